@@ -1,0 +1,58 @@
+import { joinPath } from '../../core/utils/paths';
+
+/**
+ * The files layer: virtual absolute POSIX paths ("/storage/emulated/0/Pictures/Tarvo/x.jpg")
+ * served by a backend (OPFS in the browser, node:fs in tests, @capacitor/filesystem on Android).
+ */
+export type FileKind = 'file' | 'directory' | 'link';
+
+export interface FileEntry {
+  name: string;
+  kind: FileKind;
+}
+
+export interface FileStat {
+  kind: FileKind;
+  size: number;
+}
+
+export interface FilesLayer {
+  readonly documentsDirectory: string;
+  readonly temporaryDirectory: string;
+  readonly downloadsDirectory: string;
+  /** null when nothing is at the path; a link is reported as a link, not followed. */
+  stat(path: string): Promise<FileStat | null>;
+  mkdir(path: string, recursive?: boolean): Promise<void>;
+  readFile(path: string): Promise<Uint8Array>;
+  writeFile(path: string, data: Uint8Array | string): Promise<void>;
+  /** Removes a file (or an empty directory). Missing paths are an error. */
+  remove(path: string): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  list(directory: string): Promise<FileEntry[]>;
+}
+
+export const MANAGED_PICTURE_FOLDER = '/storage/emulated/0/Pictures/Tarvo';
+
+let current: FilesLayer | null = null;
+
+export function setFilesLayer(layer: FilesLayer | null): void {
+  current = layer;
+}
+
+export function files(): FilesLayer {
+  if (!current) throw new Error('files layer not set');
+  return current;
+}
+
+export async function exists(path: string, layer: FilesLayer = files()): Promise<boolean> {
+  return (await layer.stat(path)) !== null;
+}
+
+/** Creates the managed picture folder and its empty ".nomedia" when missing; answers its path. */
+export async function getPathDirectorySaved(layer: FilesLayer = files()): Promise<string> {
+  const folder = MANAGED_PICTURE_FOLDER;
+  if (!(await exists(folder, layer))) await layer.mkdir(folder, true);
+  const marker = joinPath(folder, '.nomedia');
+  if (!(await exists(marker, layer))) await layer.writeFile(marker, new Uint8Array(0));
+  return folder;
+}
