@@ -69,3 +69,31 @@ declare module 'vitest' {
     rigPorts: { tcp: number; ws: number; relay: number };
   }
 }
+
+type Pref = string | boolean | number | { int: number };
+
+/** Stores preferences in the page's storage before the app starts (as the app's preference store writes them). */
+export async function seedPreferences(context: BrowserContext, prefs: Record<string, Pref>): Promise<void> {
+  const encoded: Record<string, string> = {};
+  for (const [k, v] of Object.entries(prefs)) {
+    const entry =
+      typeof v === 'string' ? { t: 'string', v } : typeof v === 'boolean' ? { t: 'bool', v } : typeof v === 'number' ? { t: 'double', v } : { t: 'int', v: v.int };
+    encoded[`CapacitorStorage.${k}`] = JSON.stringify(entry);
+  }
+  await context.addInitScript((items: Record<string, string>) => {
+    if (sessionStorage.getItem('__seeded')) return;
+    sessionStorage.setItem('__seeded', '1');
+    for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
+  }, encoded);
+}
+
+/** A fresh profile, seeded, then the app opened at "/". */
+export async function openAppWith(browser: Browser, prefs: Record<string, Pref>): Promise<AppPage> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, permissions: ['camera', 'microphone'] });
+  await seedPreferences(context, prefs);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(appUrl());
+  return { context, page, errors };
+}

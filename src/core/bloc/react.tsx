@@ -1,7 +1,11 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import type { Bloc } from './bloc';
+/** What the hooks need of a state holder. */
+export interface StateSource<S> {
+  readonly state: S;
+  subscribe(listener: () => void): () => void;
+}
 
-export function useBloc<S>(bloc: Bloc<object, S>): S {
+export function useBloc<S>(bloc: StateSource<S>): S {
   return useSyncExternalStore(
     (cb) => bloc.subscribe(cb),
     () => bloc.state,
@@ -10,7 +14,7 @@ export function useBloc<S>(bloc: Bloc<object, S>): S {
 }
 
 /** Selects a slice; the component re-renders only when the slice changes by identity. */
-export function useBlocSelector<S, T>(bloc: Bloc<object, S>, select: (s: S) => T): T {
+export function useBlocSelector<S, T>(bloc: StateSource<S>, select: (s: S) => T): T {
   return useSyncExternalStore(
     (cb) => bloc.subscribe(cb),
     () => select(bloc.state),
@@ -18,14 +22,14 @@ export function useBlocSelector<S, T>(bloc: Bloc<object, S>, select: (s: S) => T
   );
 }
 
-export function BlocBuilder<S>(props: { bloc: Bloc<object, S>; builder: (state: S) => ReactNode }): ReactNode {
+export function BlocBuilder<S>(props: { bloc: StateSource<S>; builder: (state: S) => ReactNode }): ReactNode {
   const state = useBloc(props.bloc);
   return props.builder(state);
 }
 
 /** Calls `listener(previous, current)` for every published state after mount. */
 export function useBlocListener<S>(
-  bloc: Bloc<object, S>,
+  bloc: StateSource<S>,
   listener: (previous: S, current: S) => void,
   listenWhen?: (previous: S, current: S) => boolean,
 ): void {
@@ -44,7 +48,7 @@ export function useBlocListener<S>(
 }
 
 export function BlocListener<S>(props: {
-  bloc: Bloc<object, S>;
+  bloc: StateSource<S>;
   listener: (previous: S, current: S) => void;
   listenWhen?: (previous: S, current: S) => boolean;
   children?: ReactNode;

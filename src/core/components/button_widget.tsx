@@ -1,0 +1,52 @@
+import type { ReactNode } from 'react';
+import { MyText } from './my_text';
+import { LoadingWidget } from './loading_widget';
+import { useAppProvider } from '../layouts/app_provider';
+
+export interface ButtonWidgetProps {
+  title: string;
+  onTap: () => void;
+  active?: boolean;
+  loading?: boolean;
+  width?: number | string;
+  height?: number;
+  fontSize?: number;
+  color?: string;
+}
+
+/** The filled button: shrinks to a circle with a spinner while loading; inactive is grey. */
+export function ButtonWidget({ title, onTap, active = true, loading = false, width = 300, height = 45, fontSize = 22, color }: ButtonWidgetProps): ReactNode {
+  const app = useAppProvider();
+  const enabled = active && !loading;
+  return (
+    <button
+      type="button"
+      className="button-widget"
+      aria-disabled={!enabled}
+      aria-busy={loading}
+      onClick={() => {
+        if (enabled) onTap();
+      }}
+      style={{
+        height,
+        width: loading ? height : width,
+        maxWidth: '100%',
+        background: active ? (color ?? 'var(--primary)') : 'rgb(158, 158, 158)',
+        borderRadius: loading ? 29 : 12,
+        transition: 'width 300ms ease, border-radius 300ms ease',
+        border: 'none',
+        padding: 0,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: enabled ? 'pointer' : 'default',
+      }}
+    >
+      {loading ? (
+        <LoadingWidget size={28} strokeWidth={3} color={app.isDark ? 'rgb(39, 42, 50)' : 'rgb(253, 253, 253)'} />
+      ) : (
+        <MyText text={title} size={fontSize} weight={500} color={app.isDark ? 'white' : 'rgb(39, 42, 50)'} maxLines={1} />
+      )}
+    </button>
+  );
+}

@@ -1,0 +1,45 @@
+import type { ReactNode } from 'react';
+
+/** Glyphs of the app's icon font, drawn as small SVG paths and named by their code points. */
+const glyphs: Record<number, string> = {
+  0xe906: 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8Zm-7 8c0-3.9 3.1-6 7-6s7 2.1 7 6', // profile
+  0xe90a: 'M4 5h16v4H4zM5 9h14v10H5zM10 13h4', // archive
+  0xe912: 'M5 19V9M10 19V5M15 19v-7M20 19V11', // reports
+  0xe902: 'M11 18a7 7 0 1 0 0-14 7 7 0 0 0 0 14Zm5-2 4 4', // search
+  0xe92e: 'M4 6h16v12H4zM8 14l3-3 3 3 2-2 2 2', // picture settings
+  0xe91a: 'M4 7h11v10H4zM15 11l5-3v8l-5-3', // video settings
+  0xe944: 'M7 4h10v16H7zM11 17h2', // device
+  0xe939: 'M10 5H5v14h5M14 8l4 4-4 4M18 12H9', // logout
+  0xe926: 'M4 7h16M4 12h16M4 17h16', // menu
+  0xe930: 'M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18Zm-9 9h18M12 3c3 3 3 15 0 18M12 3c-3 3-3 15 0 18', // language
+  0xe93d: 'M12 3a9 9 0 1 0 0 18c1 0 1-1 1-2s1-2 2-2h2a4 4 0 0 0 4-4c0-5-4-10-9-10Z', // colours
+  0xe931: 'M7 11V8a5 5 0 0 1 10 0v3M6 11h12v9H6z', // password
+  0xe900: 'M15 5l-7 7 7 7', // back
+  0xe9ff: 'M5 12l5 5 9-10', // check
+};
+
+export const Icons = {
+  profile: 0xe906,
+  archive: 0xe90a,
+  reports: 0xe912,
+  search: 0xe902,
+  imageSettings: 0xe92e,
+  videoSettings: 0xe91a,
+  device: 0xe944,
+  logout: 0xe939,
+  menu: 0xe926,
+  language: 0xe930,
+  colours: 0xe93d,
+  password: 0xe931,
+  back: 0xe900,
+  check: 0xe9ff,
+} as const;
+
+export function FontIcon({ code, size = 24, color = 'currentColor', flip = false }: { code: number; size?: number; color?: string; flip?: boolean }): ReactNode {
+  const d = glyphs[code] ?? 'M12 12h.01';
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={{ transform: flip ? 'scaleX(-1)' : undefined, flex: 'none' }}>
+      <path d={d} fill="none" stroke={color} strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}

@@ -1,0 +1,40 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { fontStack, useAppProvider } from '../layouts/app_provider';
+
+export interface MyTextProps {
+  text: string;
+  size?: number;
+  weight?: number;
+  color?: string;
+  maxLines?: number;
+  overflow?: 'clip' | 'ellipsis' | 'fade' | 'visible';
+  align?: 'start' | 'end' | 'center' | 'left' | 'right' | 'justify';
+  style?: CSSProperties;
+}
+
+/** Text at the requested size minus 2, in the current language's font and direction. */
+export function MyText({ text, size = 14, weight = 300, color, maxLines, overflow, align, style }: MyTextProps): ReactNode {
+  const app = useAppProvider();
+  const clamp: CSSProperties =
+    maxLines !== undefined
+      ? { display: '-webkit-box', WebkitLineClamp: maxLines, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: overflow === 'ellipsis' ? 'ellipsis' : 'clip' }
+      : {};
+  return (
+    <span
+      dir={app.getTextDirection}
+      style={{
+        fontSize: app.getFontSize(size),
+        fontWeight: weight,
+        color: color ?? 'var(--body-large)',
+        fontFamily: fontStack(app.getFontFamily),
+        textDecoration: 'none',
+        textAlign: align,
+        whiteSpace: maxLines === 1 ? 'nowrap' : undefined,
+        ...clamp,
+        ...style,
+      }}
+    >
+      {text}
+    </span>
+  );
+}

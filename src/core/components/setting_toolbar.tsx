@@ -1,0 +1,1 @@
+export { SettingToolBarWidget } from './toolbar';

@@ -1,0 +1,55 @@
+import { sl } from './core/services/sl';
+import type { ServiceRegistry } from './core/services/service_registry';
+import { Keys } from './core/services/keys';
+import type { PreferenceStore } from './platform/preferences/preference_store';
+import { SharedPrefService, PrefKeys } from './core/services/shared_pref_service';
+import { DialogManagerImpl } from './core/components/dialog_manager';
+import { ThemeDataSourceImpl, ThemeRepositoryImpl } from './features/theme/data/theme_data_source';
+import { GetAppTheme, SetAppTheme, ThemeHelperImpl } from './features/theme/domain/app_theme';
+import { AppThemeBloc } from './features/theme/presentation/app_theme_bloc';
+import { GetLanguage } from './features/language/domain/app_language';
+import { LanguageDataSourceImpl, LanguageHelperImpl, LanguageRepositoryImpl, SetLanguage } from './features/language/data/language_data_source';
+import { AppLanguageBloc } from './features/language/presentation/app_language_bloc';
+import { GetUserInfoUsecase, UserLocalDataSourceImp, UserRepositoryImpl } from './features/user/data/user_repository';
+import { UserBloc } from './features/user/presentation/user_bloc';
+import { SplashBloc } from './features/splash/presentation/splash_bloc';
+import { ChangePasswordBloc } from './features/change_password/presentation/change_password_bloc';
+import { LoginBloc } from './features/login/presentation/login_bloc';
+
+export interface InitOptions {
+  openPreferences: () => Promise<PreferenceStore>;
+  registry?: ServiceRegistry;
+}
+
+/** Fills the registry with the foundation's rows, in the start-up table's order. */
+export function registerFoundation(registry: ServiceRegistry, prefs: PreferenceStore): void {
+  registry.registerLazySingleton(Keys.PreferenceStore, () => prefs);
+  registry.registerLazySingleton(Keys.DialogManager, () => new DialogManagerImpl());
+  registry.registerLazySingleton(Keys.SharedPrefService, () => new SharedPrefService(registry.get(Keys.PreferenceStore)));
+  registry.registerLazySingleton(Keys.ThemeRepository, () => new ThemeRepositoryImpl(registry.get(Keys.ThemeDataSource)));
+  registry.registerLazySingleton(Keys.ThemeDataSource, () => new ThemeDataSourceImpl(registry.get(Keys.PreferenceStore)));
+  registry.registerLazySingleton(Keys.GetAppTheme, () => new GetAppTheme(registry.get(Keys.ThemeRepository)));
+  registry.registerLazySingleton(Keys.SetAppTheme, () => new SetAppTheme(registry.get(Keys.ThemeRepository)));
+  registry.registerLazySingleton(Keys.ThemeHelper, () => new ThemeHelperImpl());
+  registry.registerLazySingleton(Keys.GetLanguage, () => new GetLanguage(registry.get(Keys.LanguageRepository)));
+  registry.registerLazySingleton(Keys.SetLanguage, () => new SetLanguage(registry.get(Keys.LanguageRepository)));
+  registry.registerLazySingleton(Keys.LanguageRepository, () => new LanguageRepositoryImpl(registry.get(Keys.LanguageDataSource)));
+  registry.registerLazySingleton(Keys.LanguageDataSource, () => new LanguageDataSourceImpl(registry.get(Keys.PreferenceStore)));
+  registry.registerLazySingleton(Keys.LanguageHelper, () => new LanguageHelperImpl());
+  registry.registerLazySingleton(Keys.AppLanguageBloc, () => new AppLanguageBloc(registry.get(Keys.GetLanguage), registry.get(Keys.LanguageHelper), registry.get(Keys.SetLanguage)));
+  registry.registerLazySingleton(Keys.AppThemeBloc, () => new AppThemeBloc(registry.get(Keys.GetAppTheme), registry.get(Keys.ThemeHelper), registry.get(Keys.SetAppTheme)));
+  registry.registerLazySingleton(Keys.UserLocalDataSource, () => new UserLocalDataSourceImp(registry.get(Keys.PreferenceStore), PrefKeys.userInfo));
+  registry.registerLazySingleton(Keys.UserRepository, () => new UserRepositoryImpl(registry.get(Keys.UserLocalDataSource)));
+  registry.registerLazySingleton(Keys.GetUserInfoUsecase, () => new GetUserInfoUsecase(registry.get(Keys.UserRepository)));
+  registry.registerLazySingleton(Keys.UserBloc, () => new UserBloc(registry.get(Keys.GetUserInfoUsecase)));
+  registry.registerFactory(Keys.SplashBloc, () => new SplashBloc(registry.get(Keys.SharedPrefService)));
+  registry.registerFactory(Keys.ChangePasswordBloc, () => new ChangePasswordBloc(registry.get(Keys.SharedPrefService)));
+  registry.registerFactory(Keys.LoginBloc, () => new LoginBloc(registry.get(Keys.SharedPrefService)));
+}
+
+/** Opens the stores and fills the registry. */
+export async function init(options: InitOptions): Promise<void> {
+  const registry = options.registry ?? sl;
+  const prefs = await options.openPreferences();
+  registerFoundation(registry, prefs);
+}

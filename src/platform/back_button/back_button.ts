@@ -1,0 +1,30 @@
+import { Capacitor } from '@capacitor/core';
+
+/**
+ * Routes the system back action to `onBack`. In the browser the history keeps one guard
+ * entry above the app, so the back button never leaves the page and the address stays "/".
+ */
+export async function listenBackButton(onBack: () => void, onExit: () => void): Promise<() => void> {
+  if (Capacitor.isNativePlatform()) {
+    const { App } = await import('@capacitor/app');
+    const handle = await App.addListener('backButton', () => onBack());
+    return () => void handle.remove();
+  }
+  const base = import.meta.env.BASE_URL;
+  history.replaceState({ tarvo: 'base' }, '', base);
+  history.pushState({ tarvo: 'guard' }, '', base);
+  const onPop = () => {
+    history.pushState({ tarvo: 'guard' }, '', base);
+    onBack();
+  };
+  window.addEventListener('popstate', onPop);
+  void onExit;
+  return () => window.removeEventListener('popstate', onPop);
+}
+
+export async function exitApp(): Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    const { App } = await import('@capacitor/app');
+    await App.exitApp();
+  }
+}
