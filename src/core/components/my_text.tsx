@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { fontStack, useAppProvider } from '../layouts/app_provider';
+import { TEXT_SCALE, fontStack, useAppProvider } from '../layouts/app_provider';
 
 export interface MyTextProps {
   text: string;
@@ -23,7 +23,7 @@ export function MyText({ text, size = 14, weight = 300, color, maxLines, overflo
     <span
       dir={app.getTextDirection}
       style={{
-        fontSize: app.getFontSize(size),
+        fontSize: app.getFontSize(size) * TEXT_SCALE,
         fontWeight: weight,
         color: color ?? 'var(--body-large)',
         fontFamily: fontStack(app.getFontFamily),

@@ -2,6 +2,9 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { Palette } from './theme';
 import { darkPalette } from './theme';
 
+/** Text is always scaled by 1.1, whatever the device's font setting. */
+export const TEXT_SCALE = 1.1;
+
 /** What every view asks of the current language and theme. */
 export interface AppProviderState {
   isFA: boolean;
