@@ -36,7 +36,7 @@ if (existsSync('tools/rig-simulator/cli.ts')) {
 if (existsSync('tools/tcp-relay/cli.ts')) {
   run('tcp relay', 'npx', ['tsx', 'tools/tcp-relay/cli.ts', '--listen', String(ports.relay), '--target', `127.0.0.1:${ports.rigTcp}`]);
 }
-run('app', 'npx', ['vite', 'preview', '--port', String(ports.app), '--strictPort']);
+run('app', 'npx', ['vite', 'preview', '--bypass-lock', '--port', String(ports.app), '--strictPort']);
 
 console.log(`\n  App:               http://127.0.0.1:${ports.app}/`);
 console.log(`  Rig simulator:     TCP 127.0.0.1:${ports.rigTcp}, WebSocket 127.0.0.1:${ports.rigWs}, control http://127.0.0.1:${ports.control}/`);

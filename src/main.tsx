@@ -13,6 +13,8 @@ import { listenBackButton, exitApp } from './platform/back_button/back_button';
 import { setSplashPermissions } from './features/splash/presentation/splash_screen';
 import { logError } from './core/utils/log';
 import { StartupErrorPage } from './startup_error_page';
+import { setFilesLayer } from './platform/files/files';
+import { MemoryFilesLayer } from './platform/files/memory_files';
 
 let root: Root | null = null;
 
@@ -23,6 +25,8 @@ async function start(): Promise<void> {
   try {
     // The app always starts at "/", whatever the address bar says.
     sl.reset();
+    // TEMP until the browser files backend lands
+    setFilesLayer(new MemoryFilesLayer());
     await init({ openPreferences: () => PreferenceStore.open(new CapacitorPreferenceBackend()) });
     setSplashPermissions(createPermissions);
     await screen.setOrientation('portrait');

@@ -1,5 +1,6 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
+import { existsSync, rmSync } from 'node:fs';
 import type { TestProject } from 'vitest/node';
 import { readBuildSettings } from '../../scripts/build_settings';
 
@@ -39,11 +40,12 @@ export default async function setup(project: TestProject): Promise<() => Promise
     TARVO_RIG_WS_PORT: String(rigPorts.ws),
     TARVO_RIG_TCP_RELAY: `ws://127.0.0.1:${rigPorts.relay}`,
   };
-  if (!process.env.E2E_SKIP_BUILD) {
-    execFileSync('npx', ['vite', 'build', '--outDir', 'dist/e2e', '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit', env });
-  }
+  // Each run builds into its own folder, so parallel runs never serve each other's half-written build.
+  const reuse = process.env.E2E_SKIP_BUILD && existsSync('dist/e2e/index.html');
+  const outDir = reuse ? 'dist/e2e' : `dist/e2e-${process.pid}`;
+  if (!reuse) execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit', env });
   const port = await freePort();
-  preview = spawn('npx', ['vite', 'preview', '--outDir', 'dist/e2e', '--port', String(port), '--strictPort'], { stdio: 'ignore', env, detached: true });
+  preview = spawn('npx', ['vite', 'preview', '--bypass-lock', '--outDir', outDir, '--port', String(port), '--strictPort'], { stdio: 'ignore', env, detached: true });
   const url = `http://127.0.0.1:${port}/`;
   await waitForHttp(url, 30000);
   project.provide('appUrl', url);
@@ -57,5 +59,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
         // already gone
       }
     }
+    if (!reuse) rmSync(outDir, { recursive: true, force: true });
   };
 }
