@@ -15,9 +15,16 @@ import { UserBloc } from './features/user/presentation/user_bloc';
 import { SplashBloc } from './features/splash/presentation/splash_bloc';
 import { ChangePasswordBloc } from './features/change_password/presentation/change_password_bloc';
 import { LoginBloc } from './features/login/presentation/login_bloc';
+import { HomeBloc } from './features/home/presentation/bloc/home_bloc';
+import { openRecordStore, registerRecordStore, runStartupMediaSweep, RecordStoreKeys } from './features/home/data/home_record_store';
+import { registerSettings, settingBloc } from './features/setting/setting_injection';
+import { GetSettingEvent } from './features/setting/presentation/bloc/setting_event';
+import { splashStartHooks } from './features/splash/presentation/splash_screen';
+import { setFilesLayer, type BoxFilesLayer } from './platform/files/files';
 
 export interface InitOptions {
   openPreferences: () => Promise<PreferenceStore>;
+  filesLayer: BoxFilesLayer;
   registry?: ServiceRegistry;
 }
 
@@ -47,9 +54,37 @@ export function registerFoundation(registry: ServiceRegistry, prefs: PreferenceS
   registry.registerFactory(Keys.LoginBloc, () => new LoginBloc(registry.get(Keys.SharedPrefService)));
 }
 
-/** Opens the stores and fills the registry. */
+/** The capture state holder's row: the preference service and its eight use cases. */
+export function registerHome(registry: ServiceRegistry): void {
+  const k = RecordStoreKeys;
+  registry.registerLazySingleton(
+    Keys.HomeBloc,
+    () =>
+      new HomeBloc(registry.get(Keys.SharedPrefService), {
+        getPatient: registry.get(k.GetPatientUsecase),
+        getSkill: registry.get(k.GetSkillUsecase),
+        addPatient: registry.get(k.AddPatientUsecase),
+        editPatient: registry.get(k.EditPatientUsecase),
+        addSkill: registry.get(k.AddSkillUsecase),
+        editSkill: registry.get(k.EditSkillUsecase),
+        saveMedia: registry.get(k.SaveMediaUsecase),
+        updateMedia: registry.get(k.UpdateMediaUsecase),
+      }),
+  );
+}
+
+/** Opens the preference store and the boxes, runs the media sweep, then fills the registry. */
 export async function init(options: InitOptions): Promise<void> {
   const registry = options.registry ?? sl;
   const prefs = await options.openPreferences();
+  registry.registerLazySingleton(Keys.PreferenceStore, () => prefs);
+  setFilesLayer(options.filesLayer);
+  const opened = await openRecordStore(options.filesLayer);
+  await runStartupMediaSweep(opened);
+  registerRecordStore(registry, opened);
   registerFoundation(registry, prefs);
+  registerSettings(registry, Keys.PreferenceStore);
+  registerHome(registry);
+  splashStartHooks.length = 0;
+  splashStartHooks.push(() => void settingBloc().add(new GetSettingEvent()));
 }

@@ -13,7 +13,6 @@ import { listenBackButton, exitApp } from './platform/back_button/back_button';
 import { setSplashPermissions } from './features/splash/presentation/splash_screen';
 import { logError } from './core/utils/log';
 import { StartupErrorPage } from './startup_error_page';
-import { setFilesLayer } from './platform/files/files';
 import { MemoryFilesLayer } from './platform/files/memory_files';
 
 let root: Root | null = null;
@@ -25,9 +24,8 @@ async function start(): Promise<void> {
   try {
     // The app always starts at "/", whatever the address bar says.
     sl.reset();
-    // TEMP until the browser files backend lands
-    setFilesLayer(new MemoryFilesLayer());
-    await init({ openPreferences: () => PreferenceStore.open(new CapacitorPreferenceBackend()) });
+    // TEMP: the in-memory layer until the browser files backend lands
+    await init({ openPreferences: () => PreferenceStore.open(new CapacitorPreferenceBackend()), filesLayer: new MemoryFilesLayer() });
     setSplashPermissions(createPermissions);
     await screen.setOrientation('portrait');
     void screen.keepAwake();

@@ -13,6 +13,7 @@ import type { UserBloc } from '../../features/user/presentation/user_bloc';
 import type { SplashBloc } from '../../features/splash/presentation/splash_bloc';
 import type { ChangePasswordBloc } from '../../features/change_password/presentation/change_password_bloc';
 import type { LoginBloc } from '../../features/login/presentation/login_bloc';
+import type { HomeBloc } from '../../features/home/presentation/bloc/home_bloc';
 
 /** Registry keys of the app foundation. */
 export const Keys = {
@@ -38,4 +39,5 @@ export const Keys = {
   SplashBloc: new Key<SplashBloc>('SplashBloc'),
   ChangePasswordBloc: new Key<ChangePasswordBloc>('ChangePasswordBloc'),
   LoginBloc: new Key<LoginBloc>('LoginBloc'),
+  HomeBloc: new Key<HomeBloc>('HomeBloc'),
 };
