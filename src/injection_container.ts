@@ -17,9 +17,7 @@ import { ChangePasswordBloc } from './features/change_password/presentation/chan
 import { LoginBloc } from './features/login/presentation/login_bloc';
 import { HomeBloc } from './features/home/presentation/bloc/home_bloc';
 import { openRecordStore, registerRecordStore, runStartupMediaSweep, RecordStoreKeys } from './features/home/data/home_record_store';
-import { registerSettings, settingBloc } from './features/setting/setting_injection';
-import { GetSettingEvent } from './features/setting/presentation/bloc/setting_event';
-import { splashStartHooks } from './features/splash/presentation/splash_screen';
+import { registerSettings } from './features/setting/setting_injection';
 import { setFilesLayer, type BoxFilesLayer } from './platform/files/files';
 
 export interface InitOptions {
@@ -85,6 +83,4 @@ export async function init(options: InitOptions): Promise<void> {
   registerFoundation(registry, prefs);
   registerSettings(registry, Keys.PreferenceStore);
   registerHome(registry);
-  splashStartHooks.length = 0;
-  splashStartHooks.push(() => void settingBloc().add(new GetSettingEvent()));
 }
