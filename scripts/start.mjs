@@ -1,7 +1,6 @@
 // npm start: build the app and serve it on localhost, with the rig simulator and the TCP relay
 // on loopback and the app's rig address pointing at them.
 import { spawn, execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 
 const ports = {
   app: Number(process.env.PORT ?? 4173),
@@ -30,12 +29,8 @@ function run(name, cmd, args) {
 
 execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env });
 
-if (existsSync('tools/rig-simulator/cli.ts')) {
-  run('rig simulator', 'npx', ['tsx', 'tools/rig-simulator/cli.ts', '--tcp-port', String(ports.rigTcp), '--ws-port', String(ports.rigWs), '--control-port', String(ports.control)]);
-}
-if (existsSync('tools/tcp-relay/cli.ts')) {
-  run('tcp relay', 'npx', ['tsx', 'tools/tcp-relay/cli.ts', '--listen', String(ports.relay), '--target', `127.0.0.1:${ports.rigTcp}`]);
-}
+run('rig simulator', 'npx', ['tsx', 'tools/rig-simulator/main.ts', '--tcp-port', String(ports.rigTcp), '--ws-port', String(ports.rigWs), '--control-port', String(ports.control)]);
+run('tcp relay', 'npx', ['tsx', 'tools/tcp-relay/main.ts', '--port', String(ports.relay), '--target', `127.0.0.1:${ports.rigTcp}`, '--allow-origin', `http://127.0.0.1:${ports.app}`, '--allow-origin', `http://localhost:${ports.app}`]);
 run('app', 'npx', ['vite', 'preview', '--bypass-lock', '--port', String(ports.app), '--strictPort']);
 
 console.log(`\n  App:               http://127.0.0.1:${ports.app}/`);

@@ -18,6 +18,8 @@ import { LoginBloc } from './features/login/presentation/login_bloc';
 import { HomeBloc } from './features/home/presentation/bloc/home_bloc';
 import { openRecordStore, registerRecordStore, runStartupMediaSweep, RecordStoreKeys } from './features/home/data/home_record_store';
 import { registerSettings } from './features/setting/setting_injection';
+import { registerRigLink } from './core/utils/socket/register_rig_link';
+import { SettingManager } from './core/utils/setting_manager';
 import { setFilesLayer, type BoxFilesLayer } from './platform/files/files';
 
 export interface InitOptions {
@@ -83,4 +85,5 @@ export async function init(options: InitOptions): Promise<void> {
   registerFoundation(registry, prefs);
   registerSettings(registry, Keys.PreferenceStore);
   registerHome(registry);
+  registerRigLink(registry, { isWall: () => SettingManager().settingsModel.isWall });
 }

@@ -62,6 +62,11 @@ export abstract class SocketConnection<S extends RigSocket = RigSocket> {
     return this._state;
   }
 
+  /** Whether the rig has answered a heartbeat on the current socket. */
+  get pongSeen(): boolean {
+    return this._pongSeen;
+  }
+
   /** Commands waiting for the next connection, oldest first. */
   get pendingPayloads(): readonly string[] {
     return this._pendingPayloads.map((p) => p.text);
