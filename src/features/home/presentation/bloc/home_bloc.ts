@@ -3,7 +3,7 @@ import { CameraState, DeviceState, StatusButton, TypeStep } from '../../../../co
 import { delay } from '../../../../core/utils/clock';
 import { nextMicros, nextMillis } from '../../../../core/utils/ids';
 import { log, logFailure, logSuccess } from '../../../../core/utils/log';
-import { uniqueMediaPath } from '../../../../core/utils/media_names';
+import { writeNewFile } from '../../../../core/utils/media_names';
 import { PrefKeys, type SharedPrefService } from '../../../../core/services/shared_pref_service';
 import { ManagedMediaCleanup } from '../../../../core/utils/managed_media_cleanup';
 import { files, getPathDirectorySaved, type FilesLayer } from '../../../../platform/files/files';
@@ -387,8 +387,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     for (const asset of assets) {
       const bytes = await asset.readBytes();
       const isVideo = asset.kind === 'video';
-      const path = await uniqueMediaPath(layer, folder, String(nextMicros()), isVideo ? '.mp4' : '.png');
-      await layer.writeFile(path, bytes);
+      const path = await writeNewFile(layer, folder, String(nextMicros()), isVideo ? '.mp4' : '.png', bytes);
       (isVideo ? videos : images).push(path);
     }
   }

@@ -1,0 +1,1 @@
+export { mediaFileName, reserveMediaPath, writeNewMedia } from '../../core/utils/media_names';

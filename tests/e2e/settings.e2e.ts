@@ -1,0 +1,138 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, openAppWith, type AppPage } from './harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const SAVED = 'تغییرات با موفقیت ذخیره شد';
+const QUALITY_REFUSED = 'کیفیت باید بین ۱۰ تا ۱۰۰ باشد';
+
+async function openLoggedIn(): Promise<AppPage> {
+  const app = await openAppWith(browser, { isLogin: true, needRepeatLogin: false });
+  await app.page.locator('.home-screen').waitFor();
+  return app;
+}
+
+async function openFromMenu(page: Page, item: string, screen: string): Promise<void> {
+  await page.getByRole('button', { name: 'منو' }).click();
+  await page.getByRole('button', { name: item }).click();
+  await page.locator(screen).waitFor();
+}
+
+async function back(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'بازگشت', exact: true }).click();
+  await page.locator('.home-screen').waitFor();
+}
+
+/** Waits for a toast with the text, then for it to go, so the next one is not confused with it. */
+async function toastShown(page: Page, text: string): Promise<void> {
+  const toast = page.getByText(text, { exact: true });
+  await toast.first().waitFor();
+  await toast.first().waitFor({ state: 'detached', timeout: 10000 });
+}
+
+async function storedSettings(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const raw = localStorage.getItem('CapacitorStorage.SETTINGKEY');
+    return raw === null ? null : (JSON.parse(raw) as { v: string }).v;
+  });
+}
+
+const textbox = (page: Page, name: string, nth = 0) => page.getByRole('textbox', { name, exact: true }).nth(nth);
+
+describe('capture settings screens', () => {
+  it('picture and video timings are saved and kept across a reload', async () => {
+    const { page, context, errors } = await openLoggedIn();
+    try {
+      await openFromMenu(page, 'تنظیمات عکس', '.setting-take-image-screen');
+      // The initial record: Auto, STD, quality 100, the seven-photo delays.
+      expect(await page.getByRole('radio', { name: 'خودکار' }).getAttribute('aria-checked')).toBe('true');
+      expect(await textbox(page, 'عکس اول', 1).inputValue()).toBe('4');
+      await page.getByRole('radio', { name: 'دستی' }).click();
+      await page.getByRole('radio', { name: 'فشرده' }).click();
+      await textbox(page, 'کیفیت عکس(بین ۱۰ تا ۱۰۰)').fill('55.5');
+      await textbox(page, 'عکس اول').fill('7');
+      await textbox(page, 'عکس اول', 1).fill('۹');
+      await page.getByRole('button', { name: 'ذخیره', exact: true }).click();
+      await toastShown(page, SAVED);
+      await back(page);
+
+      await openFromMenu(page, 'تنظیمات ویدیو', '.setting-take-video-screen');
+      await textbox(page, 'وقفه در شروع ضبط').fill('5');
+      await textbox(page, 'زمان ویدیو ۱۸۰').fill('40');
+      await page.getByRole('button', { name: 'ذخیره', exact: true }).click();
+      await toastShown(page, SAVED);
+
+      const stored = (await storedSettings(page))!;
+      expect(Object.keys(JSON.parse(stored))[0]).toBe('isWall');
+      expect(JSON.parse(stored)).toMatchObject({ imageTypeRecord: 'manual', isNative: false, qualityImage: '55.5', image5_1: '7', image7_1: '9', pauseInRecordVideo: '5', timer180Video: '40', image7_6: '20' });
+
+      await page.reload();
+      await page.locator('.home-screen').waitFor();
+      await openFromMenu(page, 'تنظیمات عکس', '.setting-take-image-screen');
+      expect(await page.getByRole('radio', { name: 'دستی' }).getAttribute('aria-checked')).toBe('true');
+      expect(await page.getByRole('radio', { name: 'فشرده' }).getAttribute('aria-checked')).toBe('true');
+      expect(await textbox(page, 'کیفیت عکس(بین ۱۰ تا ۱۰۰)').inputValue()).toBe('55.5');
+      expect(await textbox(page, 'عکس اول').inputValue()).toBe('7');
+      expect(await textbox(page, 'عکس اول', 1).inputValue()).toBe('9');
+
+      // Reset: the defaults, with 18 for the sixth seven-photo delay.
+      await page.getByRole('button', { name: 'بازگشت به اعداد پیش فرض' }).click();
+      await toastShown(page, SAVED);
+      expect(JSON.parse((await storedSettings(page))!)).toMatchObject({ imageTypeRecord: 'auto', isNative: true, qualityImage: '100', image7_6: '18', pauseInRecordVideo: '5' });
+      await back(page);
+
+      await openFromMenu(page, 'تنظیمات ویدیو', '.setting-take-video-screen');
+      expect(await textbox(page, 'وقفه در شروع ضبط').inputValue()).toBe('5');
+      expect(await textbox(page, 'زمان ویدیو ۱۸۰').inputValue()).toBe('40');
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the picture screen refuses a quality outside 10 to 100 and sends nothing', async () => {
+    const { page, context, errors } = await openLoggedIn();
+    try {
+      await openFromMenu(page, 'تنظیمات عکس', '.setting-take-image-screen');
+      const quality = textbox(page, 'کیفیت عکس(بین ۱۰ تا ۱۰۰)');
+      for (const bad of ['9.5', '101', 'abc', '']) {
+        await quality.fill(bad);
+        await page.getByRole('button', { name: 'ذخیره', exact: true }).click();
+        await toastShown(page, QUALITY_REFUSED);
+        expect(await quality.inputValue()).toBe(bad);
+      }
+      expect(await storedSettings(page)).toBeNull();
+      await quality.fill('10');
+      await page.getByRole('button', { name: 'ذخیره', exact: true }).click();
+      await toastShown(page, SAVED);
+      expect(JSON.parse((await storedSettings(page))!).qualityImage).toBe('10');
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the rig model screen stores Corvo and leaves the other settings alone', async () => {
+    const { page, context, errors } = await openLoggedIn();
+    try {
+      await openFromMenu(page, 'مدل دستگاه', '.type-connected-screen');
+      expect(await page.getByRole('radio', { name: 'Nimbus Wall' }).getAttribute('aria-checked')).toBe('true');
+      await page.getByRole('radio', { name: 'Corvo' }).click();
+      await page.getByRole('button', { name: 'ذخیره', exact: true }).click();
+      expect(await page.locator('.type-connected-screen [aria-busy="true"]').count()).toBe(1);
+      await toastShown(page, SAVED);
+      const stored = JSON.parse((await storedSettings(page))!);
+      expect(stored).toMatchObject({ isWall: false, isNative: true, imageTypeRecord: 'auto', timer180Video: '33', typeConnected: 'wifi' });
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
