@@ -13,9 +13,11 @@ import { listenBackButton, exitApp } from './platform/back_button/back_button';
 import { setSplashPermissions } from './features/splash/presentation/splash_screen';
 import { logError } from './core/utils/log';
 import { StartupErrorPage } from './startup_error_page';
-import { MemoryFilesLayer } from './platform/files/memory_files';
+import { createWebFilesLayer } from './platform/files/web_files';
+import type { BoxFilesLayer } from './platform/files/files';
 
 let root: Root | null = null;
+let filesLayer: BoxFilesLayer | undefined;
 
 async function start(): Promise<void> {
   const container = document.getElementById('root')!;
@@ -24,8 +26,8 @@ async function start(): Promise<void> {
   try {
     // The app always starts at "/", whatever the address bar says.
     sl.reset();
-    // TEMP: the in-memory layer until the browser files backend lands
-    await init({ openPreferences: () => PreferenceStore.open(new CapacitorPreferenceBackend()), filesLayer: new MemoryFilesLayer() });
+    filesLayer ??= createWebFilesLayer();
+    await init({ openPreferences: () => PreferenceStore.open(new CapacitorPreferenceBackend()), filesLayer });
     setSplashPermissions(createPermissions);
     await screen.setOrientation('portrait');
     void screen.keepAwake();

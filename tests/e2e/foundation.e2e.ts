@@ -99,4 +99,21 @@ describe('foundation in the browser', () => {
       await context.close();
     }
   });
+
+  it('a second tab is told the records are open elsewhere, and starts after a retry once the first closed', async () => {
+    const { page, context } = await openApp(browser);
+    try {
+      await page.getByText('لطفا پسورد را وارد کنید.').waitFor();
+      const second = await context.newPage();
+      await second.goto(page.url());
+      const alert = second.getByRole('alert');
+      await alert.waitFor();
+      expect(await alert.textContent()).toMatch(/patient/);
+      await page.close();
+      await second.getByRole('button', { name: /Retry/ }).click();
+      await second.getByText('لطفا پسورد را وارد کنید.').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -56,3 +56,44 @@ export async function getPathDirectorySaved(layer: FilesLayer = files()): Promis
   if (!(await exists(marker, layer))) await layer.writeFile(marker, new Uint8Array(0));
   return folder;
 }
+
+/**
+ * Random access to one file, for the record store's box files. Every backend serves it:
+ * node:fs handles, OPFS sync access handles in a worker, and (on Android) whole-file reads
+ * plus appends, since the store only ever writes at its end offset.
+ */
+export interface RandomAccessFile {
+  readonly path: string;
+  size(): Promise<number>;
+  read(offset: number, length: number): Promise<Uint8Array>;
+  write(offset: number, data: Uint8Array): Promise<void>;
+  truncate(size: number): Promise<void>;
+  /** Pushes written bytes to the storage device. */
+  flush(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** An exclusive lock that the platform frees when its holder (process or tab) dies. */
+export interface ExclusiveLock {
+  release(): Promise<void>;
+}
+
+export class FileLockedError extends Error {
+  constructor(readonly path: string) {
+    super(`already locked: ${path}`);
+    this.name = 'FileLockedError';
+  }
+}
+
+/** The files layer with what the record store needs on top: random-access files and locks. */
+export interface BoxFilesLayer extends FilesLayer {
+  /** Opens a file for reading and writing at any offset; `create` makes it when missing. */
+  openFile(path: string, options?: { create?: boolean }): Promise<RandomAccessFile>;
+  /** Takes the exclusive lock of the lock file at `path` (created when missing); throws `FileLockedError` when held elsewhere. */
+  lockExclusive(path: string): Promise<ExclusiveLock>;
+}
+
+export function isBoxFilesLayer(layer: FilesLayer): layer is BoxFilesLayer {
+  const l = layer as Partial<BoxFilesLayer>;
+  return typeof l.openFile === 'function' && typeof l.lockExclusive === 'function';
+}

@@ -1,0 +1,91 @@
+import { files, getPathDirectorySaved, type FilesLayer } from '../../platform/files/files';
+import { recordStore } from '../../platform/record_store/current';
+import type { Session } from '../../features/home/domain/entities/session';
+import { extname, joinPath, normalizePath } from './paths';
+import { log } from './log';
+
+/** Extensions the start-up sweep treats as media, compared in lower case. */
+export const MEDIA_EXTENSIONS: ReadonlySet<string> = new Set(['.jpg', '.jpeg', '.png', '.webp', '.heic', '.mp4', '.mov', '.m4v', '.avi', '.mkv']);
+
+export const SESSION_BOX = 'session';
+
+/** Absolute and normalised; the virtual file system's current directory is its root. */
+export function canonicalPath(path: string): string {
+  return normalizePath(path.startsWith('/') ? path : `/${path}`);
+}
+
+/** Where the clean-up finds its files and the stored sessions (null while the box "session" is not open). */
+export interface MediaCleanupEnv {
+  layer: FilesLayer;
+  sessions(): readonly Session[] | null;
+}
+
+function defaultEnv(): MediaCleanupEnv {
+  return {
+    layer: files(),
+    sessions: () => {
+      const store = recordStore();
+      return store?.isBoxOpen(SESSION_BOX) ? store.box<Session>(SESSION_BOX).values() : null;
+    },
+  };
+}
+
+/**
+ * Deletes files of the managed picture folder that no stored session lists. Never fails: every
+ * error ends the operation quietly, leaving the files not yet looked at.
+ */
+export const ManagedMediaCleanup = {
+  /** The start-up sweep over the whole folder, sub-folders included; links are left alone. */
+  async removeUnreferencedManagedMedia(env?: MediaCleanupEnv): Promise<void> {
+    try {
+      const e = env ?? defaultEnv();
+      const folder = await getPathDirectorySaved(e.layer);
+      if (!(await e.layer.stat(folder))) return;
+      const refs = referencedPaths(e);
+      if (!refs) return;
+      const walk = async (dir: string): Promise<void> => {
+        for (const entry of await e.layer.list(dir)) {
+          const path = joinPath(dir, entry.name);
+          if (entry.kind === 'directory') await walk(path);
+          else if (entry.kind === 'file' && MEDIA_EXTENSIONS.has(extname(entry.name).toLowerCase()) && !refs.has(canonicalPath(path))) {
+            await e.layer.remove(path);
+          }
+        }
+      };
+      await walk(folder);
+    } catch (error) {
+      log(`managed_media_cleanup: sweep stopped: ${String(error)}`);
+    }
+  },
+
+  /** Deletes each given file that lies inside the managed folder and no stored session lists. */
+  async deleteIfUnreferenced(paths: readonly string[], env?: MediaCleanupEnv): Promise<void> {
+    try {
+      const e = env ?? defaultEnv();
+      const folder = canonicalPath(await getPathDirectorySaved(e.layer));
+      const refs = referencedPaths(e);
+      if (!refs) return;
+      for (const path of new Set(paths)) {
+        if (path.trim() === '') continue;
+        const canonical = canonicalPath(path);
+        if (!canonical.startsWith(`${folder}/`) || refs.has(canonical)) continue;
+        if ((await e.layer.stat(canonical))?.kind === 'file') await e.layer.remove(canonical);
+      }
+    } catch (error) {
+      log(`managed_media_cleanup: stopped: ${String(error)}`);
+    }
+  },
+};
+
+/** Canonical paths of every stored session's media, built anew each time; null while the box is not open. */
+function referencedPaths(env: MediaCleanupEnv): Set<string> | null {
+  const sessions = env.sessions();
+  if (!sessions) return null;
+  const refs = new Set<string>();
+  for (const s of sessions) {
+    for (const list of [s.beforeImage, s.lastImage, s.beforeVideo, s.lastVideo]) {
+      for (const p of list) if (p.trim() !== '') refs.add(canonicalPath(p));
+    }
+  }
+  return refs;
+}

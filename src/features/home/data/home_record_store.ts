@@ -1,0 +1,118 @@
+import { Key, type ServiceRegistry } from '../../../core/services/service_registry';
+import { ManagedMediaCleanup, SESSION_BOX } from '../../../core/utils/managed_media_cleanup';
+import { log } from '../../../core/utils/log';
+import type { BoxFilesLayer } from '../../../platform/files/files';
+import { Box, RecordStore, recordStore, setRecordStore } from '../../../platform/record_store';
+import { Patient } from '../domain/entities/patient';
+import { Session } from '../domain/entities/session';
+import { Skill } from '../domain/entities/skill';
+import type { HomeRepository } from '../domain/repositories/home_repository';
+import {
+  AddPatientUsecase,
+  AddSkillUsecase,
+  DeleteMediaUsecase,
+  EditPatientUsecase,
+  EditSkillUsecase,
+  GetPatientUsecase,
+  GetSkillUsecase,
+  SaveMediaUsecase,
+  SearchMediaUsecase,
+  UpdateMediaUsecase,
+} from '../domain/usecases';
+import { HomeLocalDataSourceImpl, type HomeLocalDataSource } from './datasources/home_local_data_source';
+import { registerRecordAdapters } from './models/record_adapters';
+import { HomeRepositoryImpl } from './repositories/home_repository_impl';
+
+export const PATIENT_BOX = 'patient';
+export const SKILL_BOX = 'skill';
+export { SESSION_BOX };
+
+/** Registry keys of the record store rows (start-up table rows 1–3, 6–15, 28, 29). */
+export const RecordStoreKeys = {
+  PatientBox: new Key<Box<Patient>>('Box<Patient>'),
+  SkillBox: new Key<Box<Skill>>('Box<Skill>'),
+  SessionBox: new Key<Box<Session>>('Box<Session>'),
+  AddSkillUsecase: new Key<AddSkillUsecase>('AddSkillUsecase'),
+  AddPatientUsecase: new Key<AddPatientUsecase>('AddPatientUsecase'),
+  EditPatientUsecase: new Key<EditPatientUsecase>('EditPatientUsecase'),
+  EditSkillUsecase: new Key<EditSkillUsecase>('EditSkillUsecase'),
+  SaveMediaUsecase: new Key<SaveMediaUsecase>('SaveMediaUsecase'),
+  UpdateMediaUsecase: new Key<UpdateMediaUsecase>('UpdateMediaUsecase'),
+  DeleteMediaUsecase: new Key<DeleteMediaUsecase>('DeleteMediaUsecase'),
+  SearchMediaUsecase: new Key<SearchMediaUsecase>('SearchMediaUsecase'),
+  GetSkillUsecase: new Key<GetSkillUsecase>('GetSkillUsecase'),
+  GetPatientUsecase: new Key<GetPatientUsecase>('GetPatientUsecase'),
+  HomeLocalDataSource: new Key<HomeLocalDataSource>('HomeLocalDataSource'),
+  HomeRepository: new Key<HomeRepository>('HomeRepository'),
+};
+
+export interface OpenedRecordStore {
+  store: RecordStore;
+  patientBox: Box<Patient>;
+  skillBox: Box<Skill>;
+  sessionBox: Box<Session>;
+  /**
+   * Whether the start-up media sweep may run: only when "session" opened from an existing data
+   * file without repair. A new or repaired box may have lost records, and their pictures must stay.
+   */
+  sweepAllowed: boolean;
+}
+
+/**
+ * Start-up: registers the record adapters, then opens "patient", "skill" and "session" in that
+ * order in `documentsDirectory`. A box that cannot open (or is open in another tab or process)
+ * rejects with a `BoxOpenError` whose message names the box; the boxes opened before it are
+ * closed again so that a retry can open them.
+ */
+export async function openRecordStore(layer: BoxFilesLayer, documentsDirectory: string = layer.documentsDirectory): Promise<OpenedRecordStore> {
+  // A retry of start-up in the same tab must not find its own earlier locks.
+  await recordStore()?.closeAll();
+  setRecordStore(null);
+  const store = new RecordStore(layer, documentsDirectory);
+  registerRecordAdapters(store);
+  try {
+    const patientBox = await store.openBox<Patient>(PATIENT_BOX, { accepts: (v): v is Patient => v instanceof Patient });
+    const skillBox = await store.openBox<Skill>(SKILL_BOX, { accepts: (v): v is Skill => v instanceof Skill });
+    const sessionBox = await store.openBox<Session>(SESSION_BOX, { accepts: (v): v is Session => v instanceof Session });
+    setRecordStore(store);
+    const info = sessionBox.openInfo;
+    return { store, patientBox, skillBox, sessionBox, sweepAllowed: !info.created && !info.repaired };
+  } catch (error) {
+    await store.closeAll().catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Start-up step after the boxes: the sweep of unreferenced media, when it may run. Never fails. */
+export async function runStartupMediaSweep(opened: OpenedRecordStore): Promise<void> {
+  if (!opened.sweepAllowed) {
+    const info = opened.sessionBox.openInfo;
+    log(`managed_media_cleanup: start-up sweep skipped (session box ${info.created ? 'newly created' : 'repaired'})`);
+    return;
+  }
+  await ManagedMediaCleanup.removeUnreferencedManagedMedia();
+}
+
+/** The registry rows of the record store, in the start-up table's order. */
+export function registerRecordStore(registry: ServiceRegistry, opened: OpenedRecordStore): void {
+  const k = RecordStoreKeys;
+  registry.registerLazySingleton(k.PatientBox, () => opened.patientBox);
+  registry.registerLazySingleton(k.SkillBox, () => opened.skillBox);
+  registry.registerLazySingleton(k.SessionBox, () => opened.sessionBox);
+  const repo = (): HomeRepository => registry.get(k.HomeRepository);
+  registry.registerLazySingleton(k.AddSkillUsecase, () => new AddSkillUsecase(repo()));
+  registry.registerLazySingleton(k.AddPatientUsecase, () => new AddPatientUsecase(repo()));
+  registry.registerLazySingleton(k.EditPatientUsecase, () => new EditPatientUsecase(repo()));
+  registry.registerLazySingleton(k.EditSkillUsecase, () => new EditSkillUsecase(repo()));
+  registry.registerLazySingleton(k.SaveMediaUsecase, () => new SaveMediaUsecase(repo()));
+  registry.registerLazySingleton(k.UpdateMediaUsecase, () => new UpdateMediaUsecase(repo()));
+  registry.registerLazySingleton(k.DeleteMediaUsecase, () => new DeleteMediaUsecase(repo()));
+  registry.registerLazySingleton(k.SearchMediaUsecase, () => new SearchMediaUsecase(repo()));
+  registry.registerLazySingleton(k.GetSkillUsecase, () => new GetSkillUsecase(repo()));
+  registry.registerLazySingleton(k.GetPatientUsecase, () => new GetPatientUsecase(repo()));
+  registry.registerLazySingleton(
+    k.HomeLocalDataSource,
+    () => new HomeLocalDataSourceImpl(registry.get(k.PatientBox), registry.get(k.SkillBox), registry.get(k.SessionBox)),
+  );
+  registry.registerLazySingleton(k.HomeRepository, () => new HomeRepositoryImpl(registry.get(k.HomeLocalDataSource)));
+}

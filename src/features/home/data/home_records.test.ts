@@ -1,0 +1,340 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { setLogSink } from '../../../core/utils/log';
+import { MemoryFilesLayer } from '../../../platform/files/memory_files';
+import { setFilesLayer } from '../../../platform/files/files';
+import { BinaryReader, BinaryWriter, BoxLockedError, BoxOpenError, crc32, NOT_ENOUGH_BYTES, RecordStore, setRecordStore, type Box } from '../../../platform/record_store';
+import { ServiceRegistry } from '../../../core/services/service_registry';
+import { ServerException, SocketException } from '../../../core/error/exceptions';
+import { ConnectionFailure, ServerFailure } from '../../../core/error/failures';
+import { Patient, type PatientFields } from '../domain/entities/patient';
+import { PicturePatient } from '../domain/entities/picture_patient';
+import { Session, type SessionFields } from '../domain/entities/session';
+import { Skill } from '../domain/entities/skill';
+import { GetPatientUsecase, SaveMediaUsecase } from '../domain/usecases';
+import { HomeLocalDataSourceImpl, type HomeLocalDataSource } from './datasources/home_local_data_source';
+import { registerRecordAdapters, SessionAdapter } from './models/record_adapters';
+import { HomeRepositoryImpl } from './repositories/home_repository_impl';
+import { openRecordStore, RecordStoreKeys, registerRecordStore, runStartupMediaSweep } from './home_record_store';
+
+const DOCS = '/data/user/0/app/documents';
+const FOLDER = '/storage/emulated/0/Pictures/Tarvo';
+
+function patient(id: string, over: Partial<PatientFields> = {}): Patient {
+  return new Patient({ id, name: `P${id}`, phone: '0912', sex: 'female', address: 'Tehran', email: 'history', birthday: '1370/01/02', code: '123', ...over });
+}
+
+function session(id: number, over: Partial<SessionFields> = {}): Session {
+  return new Session({
+    id,
+    idPatient: '1',
+    namePatient: 'Sara',
+    idSkills: ['1700000000000001'],
+    nameSkills: ['Botox'],
+    beforeTime: new Date(id),
+    beforeImage: [],
+    lastImage: [],
+    beforeVideo: [],
+    lastVideo: [],
+    typeId: '1',
+    typeName: '',
+    ...over,
+  });
+}
+
+function registry(): RecordStore['registry'] {
+  const store = new RecordStore(new MemoryFilesLayer(), DOCS);
+  registerRecordAdapters(store);
+  return store.registry;
+}
+
+function encode(value: unknown): Uint8Array {
+  const w = new BinaryWriter(registry());
+  w.value(value);
+  return w.bytes().slice();
+}
+
+function decode(bytes: Uint8Array): unknown {
+  return new BinaryReader(registry(), bytes).value();
+}
+
+afterEach(() => {
+  setRecordStore(null);
+  setFilesLayer(null);
+});
+
+describe('records and their stored layout', () => {
+  it('writes a Skill exactly as laid out: type byte 34, count, then index and value pairs', () => {
+    const bytes = encode(new Skill({ id: 5, name: 'A', englishName: 'B' }));
+    const five = new Uint8Array(new Float64Array([5]).buffer);
+    expect([...bytes]).toEqual([34, 3, 0, 1, ...five, 1, 4, 1, 0, 0, 0, 0x41, 2, 4, 1, 0, 0, 0, 0x42]);
+  });
+
+  it.each([
+    ['a Patient with optional fields absent', patient('1700000000000001')],
+    ['a Patient with satisfaction false', patient('1700000000000002', { description: 'scar', satisfaction: false })],
+    ['a Skill', new Skill({ id: 1700000000000003, name: 'بوتاکس', englishName: 'Botox' })],
+    ['a Session without lastTime and with empty lists', session(1700000000000)],
+    [
+      'a full Session',
+      session(1700000000001, {
+        lastTime: new Date(1700000009999),
+        beforeImage: Array.from({ length: 7 }, (_, i) => `${FOLDER}/IMG_20240101_10000${i}.jpg`),
+        lastImage: [`${FOLDER}/IMG_20240102_100000.jpg`],
+        beforeVideo: [`${FOLDER}/VID_20240101_100000.mp4`],
+        lastVideo: [`${FOLDER}/VID_20240102_100000.mp4`],
+        typeId: '6',
+      }),
+    ],
+    ['a PicturePatient', new PicturePatient(7, 'a', ['b'], new Date(5), 'c', 'd', 'e', 'f', 'g', [], 'h', 'i')],
+  ])('round-trips %s', (_label, record) => {
+    const back = decode(encode(record));
+    expect(back).toEqual(record);
+    expect(back).not.toBe(record);
+    expect(back?.constructor).toBe(record.constructor);
+  });
+
+  it('writes absent optional fields as value type 0 and empty path lists as type 9 with count 0', () => {
+    const p = encode(patient('1'));
+    expect([...p.subarray(-4)]).toEqual([8, 0, 9, 0]);
+    const s = encode(session(1));
+    expect(s[0]).toBe(35);
+    expect(s[1]).toBe(13);
+    const empty = [7, 9, 0, 0, 0, 0];
+    expect(Buffer.from(s).includes(Buffer.from(empty))).toBe(true);
+  });
+
+  function patientPayload(pairs: [number, (w: BinaryWriter) => void][], count = pairs.length): Uint8Array {
+    const w = new BinaryWriter(registry());
+    w.writeByte(32);
+    w.writeByte(count);
+    for (const [i, write] of pairs) {
+      w.writeByte(i);
+      write(w);
+    }
+    return w.bytes().slice();
+  }
+  const eight = Array.from({ length: 8 }, (_, i) => [i, (w: BinaryWriter) => w.valueString(`t${i}`)] as [number, (w: BinaryWriter) => void]);
+
+  it('reads a stored Patient with only fields 0 to 7, and ignores an unknown index 20', () => {
+    const short = decode(patientPayload(eight)) as Patient;
+    expect([short.name, short.description, short.satisfaction]).toEqual(['t1', undefined, undefined]);
+    const extra = decode(patientPayload([...eight, [20, (w) => w.valueString('x')], [8, (w) => w.valueString('d')]])) as Patient;
+    expect(extra.description).toBe('d');
+  });
+
+  it('accepts a path list stored as a general list of texts', () => {
+    const w = new BinaryWriter(registry());
+    SessionAdapter.write(w, session(9, { beforeImage: ['a', 'b'] }));
+    const bytes = w.bytes().slice();
+    // Re-encode field 7 as a general list (type 10) of two texts.
+    const general = new BinaryWriter(registry());
+    general.writeByte(10);
+    general.writeUint32(2);
+    general.valueString('a');
+    general.valueString('b');
+    const typed = new BinaryWriter(registry());
+    typed.valueStringList(['a', 'b']);
+    const at = Buffer.from(bytes).indexOf(Buffer.from([7, ...typed.bytes()]));
+    const patched = new Uint8Array([35, ...bytes.subarray(0, at + 1), ...general.bytes(), ...bytes.subarray(at + 1 + typed.length)]);
+    expect((decode(patched) as Session).beforeImage).toEqual(['a', 'b']);
+  });
+
+  it.each([
+    ['a required field missing', () => patientPayload(eight.slice(0, 7)), 'field 7 is missing'],
+    ['a field of another kind', () => patientPayload([...eight.slice(0, 7), [7, (w) => w.valueInt(5)]]), 'field 7 is not a text'],
+    ['a payload cut short', () => patientPayload(eight).subarray(0, 20), NOT_ENOUGH_BYTES],
+    ['a payload without its count', () => new Uint8Array([32]), NOT_ENOUGH_BYTES],
+  ])('fails to read %s', (_label, bytes, message) => {
+    expect(() => decode(bytes())).toThrow(message);
+  });
+
+  it('keeps whole milliseconds of a moment, rounding an instant before 1970 down', () => {
+    const w = new BinaryWriter(registry());
+    w.writeMoment(new Date(-1.5));
+    const view = new DataView(w.bytes().buffer);
+    expect(view.getFloat64(0, true)).toBe(-1);
+    expect((decode(encode(session(5, { beforeTime: new Date(1700000000123) }))) as Session).beforeTime?.getTime()).toBe(1700000000123);
+  });
+
+  it('lists two skills created one after the other in creation order', async () => {
+    const fs = new MemoryFilesLayer();
+    const opened = await openRecordStore(fs);
+    await opened.skillBox.put('1700000000000009', new Skill({ id: 1700000000000009, name: 'a', englishName: 'a' }));
+    await opened.skillBox.put('1700000000000010', new Skill({ id: 1700000000000010, name: 'b', englishName: 'b' }));
+    expect(opened.skillBox.values().map((s) => s.name)).toEqual(['a', 'b']);
+  });
+});
+
+describe('HomeLocalDataSourceImpl', () => {
+  async function setup(): Promise<{ ds: HomeLocalDataSourceImpl; released: string[][]; sessions: Box<Session>; fs: MemoryFilesLayer }> {
+    const fs = new MemoryFilesLayer();
+    const opened = await openRecordStore(fs);
+    const released: string[][] = [];
+    const ds = new HomeLocalDataSourceImpl(opened.patientBox, opened.skillBox, opened.sessionBox, async (paths) => {
+      released.push(paths);
+    });
+    return { ds, released, sessions: opened.sessionBox, fs };
+  }
+
+  it('lists patients newest first; an edit is one put and keeps its place', async () => {
+    const { ds, fs } = await setup();
+    expect(await ds.getListPatient()).toEqual([]);
+    for (const id of ['1700000000000001', '1700000000000002', '1700000000000003']) await ds.addPatient(patient(id));
+    const before = fs.bytes(`${DOCS}/patient.box`).length;
+    const edited = await ds.editPatient(patient('1700000000000002', { name: "B'" }));
+    expect(edited.map((p) => p.name)).toEqual(['P1700000000000003', "B'", 'P1700000000000001']);
+    const added = fs.bytes(`${DOCS}/patient.box`).length - before;
+    expect(added).toBe(encode(patient('1700000000000002', { name: "B'" })).length + 4 + 1 + 1 + 16 + 4);
+    expect((await ds.editPatient(patient('1700000000000000'))).at(-1)?.id).toBe('1700000000000000');
+  });
+
+  it('edits a skill in place and logs the operations', async () => {
+    const { ds } = await setup();
+    const lines: string[] = [];
+    const previous = setLogSink((l) => lines.push(l));
+    await ds.addSkill(new Skill({ id: 1700000000000001, name: 'a', englishName: 'A' }));
+    await ds.addSkill(new Skill({ id: 1700000000000002, name: 'b', englishName: 'B' }));
+    const list = await ds.editSkill(new Skill({ id: 1700000000000001, name: 'a2', englishName: 'A2' }));
+    setLogSink(previous);
+    expect(list.map((s) => s.name)).toEqual(['b', 'a2']);
+    expect(lines).toEqual(['add_skill: 1 , 1700000000000001, a', 'add_skill: 2 , 1700000000000001, a', 'هی_skill: 1700000000000001', 'edit_skill: 2 , 1700000000000001']);
+  });
+
+  it('updates a session, then releases the old media; an unknown session is stored and releases nothing', async () => {
+    const { ds, released, sessions } = await setup();
+    expect(await ds.updateMedia(session(1700000000002))).toBe('Update Successfully');
+    expect(released).toEqual([]);
+    await ds.saveMedia(session(1700000000001, { beforeImage: ['/a.jpg'], lastImage: ['/b.jpg'] }));
+    expect(await ds.updateMedia(session(1700000000001, { beforeImage: ['/a.jpg'] }))).toBe('Update Successfully');
+    expect(released).toEqual([['/a.jpg', '/b.jpg']]);
+    expect(sessions.get('1700000000001')?.lastImage).toEqual([]);
+  });
+
+  it('deletes by key: a missing key answers success and releases nothing', async () => {
+    const { ds, released } = await setup();
+    expect(await ds.deleteMedia('1')).toBe('Delete Successfully');
+    await ds.saveMedia(session(1700000000001, { beforeVideo: ['/v.mp4'] }));
+    expect(await ds.deleteMedia('1700000000001')).toBe('Delete Successfully');
+    expect(released).toEqual([['/v.mp4']]);
+    expect(await ds.searchMedia('')).toEqual([]);
+  });
+
+  it('answers a failed write with its text instead of failing', async () => {
+    const { ds, fs } = await setup();
+    fs.failNext('write');
+    expect(await ds.saveMedia(session(1700000000001))).toBe(`injected fault: write ${DOCS}/session.box`);
+  });
+
+  it('searches oldest first, case-sensitive, in the patient name and in any service-type name', async () => {
+    const { ds } = await setup();
+    await ds.saveMedia(session(1700000000002, { namePatient: 'Sara', nameSkills: ['Laser', 'Botox'] }));
+    await ds.saveMedia(session(1700000000001, { namePatient: 'Reza', nameSkills: ['Filler'] }));
+    const ids = async (q: string): Promise<number[]> => (await ds.searchMedia(q)).map((s) => s.id);
+    expect(await ids('')).toEqual([1700000000001, 1700000000002]);
+    expect(await ids('sara')).toEqual([]);
+    expect(await ids('oto')).toEqual([1700000000002]);
+    expect(await ids('e')).toEqual([1700000000001, 1700000000002]);
+  });
+});
+
+describe('HomeRepositoryImpl and the use cases', () => {
+  const failing = (error: Error): HomeLocalDataSource =>
+    new Proxy({} as HomeLocalDataSource, {
+      get: () => async () => {
+        throw error;
+      },
+    });
+
+  it.each([
+    [new ServerException(), new ServerFailure('An error has occurred', '500')],
+    [new SocketException(), new ConnectionFailure('Failed to connect to the network', '404')],
+  ])('maps %s to its failure', async (error, failure) => {
+    const result = await new GetPatientUsecase(new HomeRepositoryImpl(failing(error))).call();
+    expect(result.isLeft && result.value.equals(failure)).toBe(true);
+  });
+
+  it('lets any other error through, and carries a failed save as a success with its text', async () => {
+    await expect(new GetPatientUsecase(new HomeRepositoryImpl(failing(new TypeError('boom')))).call()).rejects.toThrow('boom');
+    const fs = new MemoryFilesLayer();
+    const opened = await openRecordStore(fs);
+    const reg = new ServiceRegistry();
+    registerRecordStore(reg, opened);
+    fs.failNext('write');
+    const result = await reg.get(RecordStoreKeys.SaveMediaUsecase).call(session(1700000000001));
+    expect(result).toMatchObject({ isRight: true, value: expect.stringContaining('injected fault') });
+    expect(reg.get(RecordStoreKeys.SaveMediaUsecase)).toBeInstanceOf(SaveMediaUsecase);
+    expect(reg.get(RecordStoreKeys.SessionBox)).toBe(opened.sessionBox);
+  });
+});
+
+describe('start-up', () => {
+  async function seeded(): Promise<MemoryFilesLayer> {
+    const fs = new MemoryFilesLayer();
+    const opened = await openRecordStore(fs);
+    await opened.sessionBox.put('1700000000001', session(1700000000001, { beforeImage: [`${FOLDER}/kept.jpg`] }));
+    await opened.store.closeAll();
+    await fs.mkdir(FOLDER, true);
+    await fs.writeFile(`${FOLDER}/kept.jpg`, 'x');
+    await fs.writeFile(`${FOLDER}/stray.jpg`, 'x');
+    return fs;
+  }
+
+  async function startAndSweep(fs: MemoryFilesLayer): Promise<string[]> {
+    setFilesLayer(fs);
+    const opened = await openRecordStore(fs);
+    await runStartupMediaSweep(opened);
+    return (await fs.list(FOLDER)).map((e) => e.name).sort();
+  }
+
+  it('opens the three boxes in order and sweeps after a clean open of an existing "session" box', async () => {
+    const fs = await seeded();
+    const opens = (): string[] => fs.opLog.filter((op) => op.startsWith('lock')).map((op) => op.split('/').pop()!);
+    expect(await startAndSweep(fs)).toEqual(['.nomedia', 'kept.jpg']);
+    expect(opens().slice(-3)).toEqual(['patient.lock', 'skill.lock', 'session.lock']);
+  });
+
+  it('skips the sweep when "session" was just created', async () => {
+    const fs = new MemoryFilesLayer();
+    await fs.mkdir(FOLDER, true);
+    await fs.writeFile(`${FOLDER}/IMG_1.jpg`, 'x');
+    expect(await startAndSweep(fs)).toEqual(['IMG_1.jpg']);
+  });
+
+  it('skips the sweep when "session" was repaired', async () => {
+    const fs = await seeded();
+    const data = `${DOCS}/session.box`;
+    await fs.writeFile(data, new Uint8Array([...fs.bytes(data), 1, 2, 3]));
+    expect(await startAndSweep(fs)).toEqual(['kept.jpg', 'stray.jpg']);
+  });
+
+  it('reports a box that cannot be read, naming it, and lets a retry in the same tab open the others', async () => {
+    const fs = await seeded();
+    await fs.writeFile(`${DOCS}/skill.box`, (() => {
+      const w = new BinaryWriter(registry());
+      w.writeUint32(0);
+      w.writeByte(1);
+      w.writeByte(1);
+      w.writeByte(0x31);
+      w.value(patient('1'));
+      w.setUint32At(0, w.length + 4);
+      w.writeUint32(crc32(w.bytes()));
+      return w.bytes().slice();
+    })());
+    const error = await openRecordStore(fs).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(BoxOpenError);
+    expect((error as Error).message).toMatch(/"skill" cannot be opened: the record at offset 0/);
+    await fs.remove(`${DOCS}/skill.box`);
+    const opened = await openRecordStore(fs);
+    expect(opened.sessionBox.length).toBe(1);
+    const other = await new RecordStore(fs, DOCS).openBox('patient').catch((e: unknown) => e);
+    expect(other).toBeInstanceOf(BoxLockedError);
+  });
+
+  it('gives up the earlier store when start-up runs again in the same tab', async () => {
+    const fs = new MemoryFilesLayer();
+    const first = await openRecordStore(fs);
+    const second = await openRecordStore(fs);
+    expect(first.patientBox.isOpen).toBe(false);
+    expect(second.patientBox.isOpen).toBe(true);
+  });
+});

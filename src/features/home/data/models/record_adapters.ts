@@ -1,0 +1,231 @@
+import { DecodeError, ValueType, type BinaryReader, type BinaryWriter, type RecordStore, type TypeAdapter } from '../../../../platform/record_store';
+import { Patient } from '../../domain/entities/patient';
+import { PicturePatient } from '../../domain/entities/picture_patient';
+import { Session } from '../../domain/entities/session';
+import { Skill } from '../../domain/entities/skill';
+
+export const PATIENT_TYPE_ID = 0;
+export const PICTURE_PATIENT_TYPE_ID = 1;
+export const SKILL_TYPE_ID = 2;
+export const SESSION_TYPE_ID = 3;
+
+/** Value type byte and value per field index. */
+interface StoredFields {
+  types: number[];
+  values: unknown[];
+}
+
+/** Reads the count byte and the (index, value) pairs; a later pair with the same index wins. */
+function readFields(reader: BinaryReader): StoredFields {
+  const count = reader.readByte();
+  const fields: StoredFields = { types: [], values: [] };
+  for (let i = 0; i < count; i++) {
+    const index = reader.readByte();
+    fields.types[index] = reader.peekByte();
+    fields.values[index] = reader.value();
+  }
+  return fields;
+}
+
+/** Typed access to the fields of one record, failing on a missing or mistyped required field. */
+class Fields {
+  constructor(
+    private readonly record: string,
+    private readonly fields: StoredFields,
+  ) {}
+
+  /** The field's value type, or -1 when it is absent (an optional field may be). */
+  private type(index: number, optional: boolean): number {
+    const type = this.fields.types[index];
+    if (type === undefined || type === ValueType.nil) {
+      if (optional) return -1;
+      throw new DecodeError(`${this.record}: field ${index} is missing`);
+    }
+    return type;
+  }
+
+  private checked<T>(index: number, optional: boolean, want: number, kind: string): T | undefined {
+    const type = this.type(index, optional);
+    if (type === -1) return undefined;
+    if (type !== want) throw new DecodeError(`${this.record}: field ${index} is not ${kind}`);
+    return this.fields.values[index] as T;
+  }
+
+  text(index: number): string {
+    return this.checked<string>(index, false, ValueType.string, 'a text')!;
+  }
+
+  optionalText(index: number): string | undefined {
+    return this.checked<string>(index, true, ValueType.string, 'a text');
+  }
+
+  int(index: number): number {
+    return this.checked<number>(index, false, ValueType.int, 'a whole number')!;
+  }
+
+  optionalBool(index: number): boolean | undefined {
+    return this.checked<boolean>(index, true, ValueType.bool, 'a boolean');
+  }
+
+  moment(index: number): Date {
+    return this.checked<Date>(index, false, ValueType.moment, 'a moment')!;
+  }
+
+  optionalMoment(index: number): Date | undefined {
+    return this.checked<Date>(index, true, ValueType.moment, 'a moment');
+  }
+
+  /** A list of texts, stored as a text list or as a general list holding only texts. */
+  texts(index: number): string[] {
+    const type = this.type(index, false);
+    const value = this.fields.values[index];
+    if (type === ValueType.stringList) return value as string[];
+    if (type === ValueType.list && (value as unknown[]).every((x) => typeof x === 'string')) return value as string[];
+    throw new DecodeError(`${this.record}: field ${index} is not a list of texts`);
+  }
+}
+
+function optionalText(w: BinaryWriter, v: string | undefined): void {
+  if (v === undefined || v === null) w.valueNull();
+  else w.valueString(v);
+}
+
+export const PatientAdapter: TypeAdapter<Patient> = {
+  typeId: PATIENT_TYPE_ID,
+  matches: (v): v is Patient => v instanceof Patient,
+  write(w, p) {
+    w.writeByte(10);
+    const texts = [p.id, p.name, p.phone, p.sex, p.address, p.email, p.birthday, p.code];
+    texts.forEach((t, i) => {
+      w.writeByte(i);
+      w.valueString(t);
+    });
+    w.writeByte(8);
+    optionalText(w, p.description);
+    w.writeByte(9);
+    if (p.satisfaction === undefined || p.satisfaction === null) w.valueNull();
+    else w.valueBool(p.satisfaction);
+  },
+  read(r) {
+    const f = new Fields('Patient', readFields(r));
+    return new Patient({
+      id: f.text(0),
+      name: f.text(1),
+      phone: f.text(2),
+      sex: f.text(3),
+      address: f.text(4),
+      email: f.text(5),
+      birthday: f.text(6),
+      code: f.text(7),
+      description: f.optionalText(8),
+      satisfaction: f.optionalBool(9),
+    });
+  },
+};
+
+export const SkillAdapter: TypeAdapter<Skill> = {
+  typeId: SKILL_TYPE_ID,
+  matches: (v): v is Skill => v instanceof Skill,
+  write(w, s) {
+    w.writeByte(3);
+    w.writeByte(0);
+    w.valueInt(s.id);
+    w.writeByte(1);
+    w.valueString(s.name);
+    w.writeByte(2);
+    w.valueString(s.englishName);
+  },
+  read(r) {
+    const f = new Fields('Skill', readFields(r));
+    return new Skill({ id: f.int(0), name: f.text(1), englishName: f.text(2) });
+  },
+};
+
+export const SessionAdapter: TypeAdapter<Session> = {
+  typeId: SESSION_TYPE_ID,
+  matches: (v): v is Session => v instanceof Session,
+  write(w, s) {
+    w.writeByte(13);
+    w.writeByte(0);
+    w.valueInt(s.id);
+    w.writeByte(1);
+    w.valueString(s.idPatient);
+    w.writeByte(2);
+    w.valueString(s.namePatient);
+    w.writeByte(3);
+    w.valueStringList(s.idSkills);
+    w.writeByte(4);
+    w.valueStringList(s.nameSkills);
+    w.writeByte(5);
+    if (s.beforeTime) w.valueMoment(s.beforeTime, false);
+    else w.valueNull();
+    w.writeByte(6);
+    if (s.lastTime) w.valueMoment(s.lastTime, false);
+    else w.valueNull();
+    const lists = [s.beforeImage, s.lastImage, s.beforeVideo, s.lastVideo];
+    lists.forEach((list, i) => {
+      w.writeByte(7 + i);
+      w.valueStringList(list);
+    });
+    w.writeByte(11);
+    w.valueString(s.typeId);
+    w.writeByte(12);
+    w.valueString(s.typeName);
+  },
+  read(r) {
+    const f = new Fields('Session', readFields(r));
+    return new Session({
+      id: f.int(0),
+      idPatient: f.text(1),
+      namePatient: f.text(2),
+      idSkills: f.texts(3),
+      nameSkills: f.texts(4),
+      beforeTime: f.optionalMoment(5),
+      lastTime: f.optionalMoment(6),
+      beforeImage: f.texts(7),
+      lastImage: f.texts(8),
+      beforeVideo: f.texts(9),
+      lastVideo: f.texts(10),
+      typeId: f.text(11),
+      typeName: f.text(12),
+    });
+  },
+};
+
+export const PicturePatientAdapter: TypeAdapter<PicturePatient> = {
+  typeId: PICTURE_PATIENT_TYPE_ID,
+  matches: (v): v is PicturePatient => v instanceof PicturePatient,
+  write(w, p) {
+    w.writeByte(12);
+    w.writeByte(0);
+    w.valueInt(p.f0);
+    w.writeByte(1);
+    w.valueString(p.f1);
+    w.writeByte(2);
+    w.valueStringList(p.f2);
+    w.writeByte(3);
+    w.valueMoment(p.f3, false);
+    [p.f4, p.f5, p.f6, p.f7, p.f8].forEach((t, i) => {
+      w.writeByte(4 + i);
+      w.valueString(t);
+    });
+    w.writeByte(9);
+    w.valueStringList(p.f9);
+    w.writeByte(10);
+    w.valueString(p.f10);
+    w.writeByte(11);
+    w.valueString(p.f11);
+  },
+  read(r) {
+    const f = new Fields('PicturePatient', readFields(r));
+    return new PicturePatient(f.int(0), f.text(1), f.texts(2), f.moment(3), f.text(4), f.text(5), f.text(6), f.text(7), f.text(8), f.texts(9), f.text(10), f.text(11));
+  },
+};
+
+/** Hands the four adapters to the store in the start-up order: PicturePatient, Patient, Skill, Session. */
+export function registerRecordAdapters(store: RecordStore): void {
+  store.registerAdapter(PicturePatientAdapter);
+  store.registerAdapter(PatientAdapter);
+  store.registerAdapter(SkillAdapter);
+  store.registerAdapter(SessionAdapter);
+}

@@ -1,0 +1,10 @@
+export { AddPatientUsecase } from './add_patient_usecase';
+export { AddSkillUsecase } from './add_skill_usecase';
+export { DeleteMediaUsecase } from './delete_media_usecase';
+export { EditPatientUsecase } from './edit_patient_usecase';
+export { EditSkillUsecase } from './edit_skill_usecase';
+export { GetPatientUsecase } from './get_patient_usecase';
+export { GetSkillUsecase } from './get_skill_usecase';
+export { SaveMediaUsecase } from './save_media_usecase';
+export { SearchMediaUsecase } from './search_media_usecase';
+export { UpdateMediaUsecase } from './update_media_usecase';

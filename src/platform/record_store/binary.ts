@@ -1,0 +1,453 @@
+import { DecodeError, NOT_ENOUGH_BYTES } from './errors';
+
+/** Value type bytes of the box files. */
+export const ValueType = {
+  nil: 0,
+  int: 1,
+  double: 2,
+  bool: 3,
+  string: 4,
+  byteList: 5,
+  intList: 6,
+  doubleList: 7,
+  boolList: 8,
+  stringList: 9,
+  list: 10,
+  map: 11,
+  moment: 18,
+  /** Record type bytes start here: type id + 32. */
+  recordBase: 32,
+} as const;
+
+export const MAX_RECORD_TYPE_ID = 223;
+
+/** Reads and writes one record type's payload (the bytes after its type byte). */
+export interface TypeAdapter<T> {
+  readonly typeId: number;
+  /** Whether `value` is a record of this type (used to pick the adapter when writing). */
+  matches(value: unknown): value is T;
+  write(writer: BinaryWriter, value: T): void;
+  read(reader: BinaryReader): T;
+}
+
+export class TypeRegistry {
+  private readonly byId = new Map<number, TypeAdapter<unknown>>();
+
+  register<T>(adapter: TypeAdapter<T>): void {
+    const id = adapter.typeId;
+    if (!Number.isInteger(id) || id < 0 || id > MAX_RECORD_TYPE_ID) throw new RangeError(`record type id ${id} is outside 0 to ${MAX_RECORD_TYPE_ID}`);
+    if (this.byId.has(id)) throw new Error(`a record adapter for type id ${id} is already registered`);
+    this.byId.set(id, adapter as TypeAdapter<unknown>);
+  }
+
+  isRegistered(typeId: number): boolean {
+    return this.byId.has(typeId);
+  }
+
+  byTypeId(typeId: number): TypeAdapter<unknown> | undefined {
+    return this.byId.get(typeId);
+  }
+
+  forValue(value: unknown): TypeAdapter<unknown> | undefined {
+    for (const adapter of this.byId.values()) if (adapter.matches(value)) return adapter;
+    return undefined;
+  }
+}
+
+const encoder = new TextEncoder();
+const strictDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** Byte length of a text in UTF-8 (lone surrogates count as the 3-byte replacement character). */
+export function utf8Length(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      n += 4;
+      i++;
+    } else n += 3;
+  }
+  return n;
+}
+
+export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+  const n = end - start;
+  // Short keys and numbers: cheaper than a call into the decoder.
+  if (n <= 16) {
+    let s = '';
+    let i = start;
+    for (; i < end && bytes[i] < 0x80; i++) s += String.fromCharCode(bytes[i]);
+    if (i === end) return s;
+  }
+  try {
+    return strictDecoder.decode(bytes.subarray(start, end));
+  } catch {
+    throw new DecodeError('malformed UTF-8 text');
+  }
+}
+
+/** A growing little-endian byte buffer, with the value encoding of the box files. */
+export class BinaryWriter {
+  private buf: Uint8Array;
+  private view: DataView;
+  length = 0;
+
+  constructor(
+    readonly registry: TypeRegistry,
+    initialCapacity = 256,
+  ) {
+    this.buf = new Uint8Array(initialCapacity);
+    this.view = new DataView(this.buf.buffer);
+  }
+
+  private ensure(extra: number): void {
+    const need = this.length + extra;
+    if (need <= this.buf.length) return;
+    let cap = this.buf.length * 2;
+    while (cap < need) cap *= 2;
+    const next = new Uint8Array(cap);
+    next.set(this.buf.subarray(0, this.length));
+    this.buf = next;
+    this.view = new DataView(next.buffer);
+  }
+
+  /** The bytes written so far (a view; copy it before writing on). */
+  bytes(): Uint8Array {
+    return this.buf.subarray(0, this.length);
+  }
+
+  writeByte(b: number): void {
+    this.ensure(1);
+    this.buf[this.length++] = b & 0xff;
+  }
+
+  writeUint32(v: number): void {
+    this.ensure(4);
+    this.view.setUint32(this.length, v >>> 0, true);
+    this.length += 4;
+  }
+
+  setUint32At(offset: number, v: number): void {
+    this.view.setUint32(offset, v >>> 0, true);
+  }
+
+  writeDouble(v: number): void {
+    this.ensure(8);
+    this.view.setFloat64(this.length, v, true);
+    this.length += 8;
+  }
+
+  writeBytes(bytes: Uint8Array): void {
+    this.ensure(bytes.length);
+    this.buf.set(bytes, this.length);
+    this.length += bytes.length;
+  }
+
+  /** UTF-8 bytes without a length. */
+  writeUtf8(text: string): number {
+    this.ensure(text.length * 3);
+    const start = this.length;
+    let i = 0;
+    for (; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c >= 0x80) break;
+      this.buf[this.length++] = c;
+    }
+    if (i < text.length) this.length += encoder.encodeInto(text.slice(i), this.buf.subarray(this.length)).written;
+    return this.length - start;
+  }
+
+  // ---- payloads (no type byte) ----
+
+  /** A whole number, carried as a double: exact up to 2^53. */
+  writeInt(v: number): void {
+    if (!Number.isInteger(v)) throw new TypeError(`not a whole number: ${v}`);
+    this.writeDouble(v);
+  }
+
+  writeBool(v: boolean): void {
+    this.writeByte(v ? 1 : 0);
+  }
+
+  /** Text with its 4-byte UTF-8 byte count. */
+  writeString(text: string): void {
+    const at = this.length;
+    this.writeUint32(0);
+    const n = this.writeUtf8(text);
+    this.setUint32At(at, n);
+  }
+
+  /** A moment: whole milliseconds since the epoch (rounded down) and the UTC flag. */
+  writeMoment(date: Date, isUtc = false): void {
+    const ms = date.getTime();
+    if (!Number.isFinite(ms)) throw new TypeError('invalid date');
+    this.writeInt(Math.floor(ms));
+    this.writeByte(isUtc ? 1 : 0);
+  }
+
+  // ---- values (type byte and payload) ----
+
+  valueNull(): void {
+    this.writeByte(ValueType.nil);
+  }
+
+  valueInt(v: number): void {
+    this.writeByte(ValueType.int);
+    this.writeInt(v);
+  }
+
+  valueDouble(v: number): void {
+    this.writeByte(ValueType.double);
+    this.writeDouble(v);
+  }
+
+  valueBool(v: boolean): void {
+    this.writeByte(ValueType.bool);
+    this.writeBool(v);
+  }
+
+  valueString(v: string): void {
+    this.writeByte(ValueType.string);
+    this.writeString(v);
+  }
+
+  valueStringList(list: readonly string[]): void {
+    this.writeByte(ValueType.stringList);
+    this.writeUint32(list.length);
+    for (const s of list) this.writeString(s);
+  }
+
+  valueMoment(date: Date, isUtc = false): void {
+    this.writeByte(ValueType.moment);
+    this.writeMoment(date, isUtc);
+  }
+
+  /**
+   * Any value: absent, boolean, number (whole or real), text, bytes, lists, maps (and plain
+   * objects, as maps of text keys), dates (as local moments) and registered records.
+   */
+  value(v: unknown): void {
+    if (v === null || v === undefined) return this.valueNull();
+    switch (typeof v) {
+      case 'boolean':
+        return this.valueBool(v);
+      case 'number':
+        return Number.isInteger(v) ? this.valueInt(v) : this.valueDouble(v);
+      case 'string':
+        return this.valueString(v);
+    }
+    if (v instanceof Uint8Array) {
+      this.writeByte(ValueType.byteList);
+      this.writeUint32(v.length);
+      return this.writeBytes(v);
+    }
+    if (v instanceof Date) return this.valueMoment(v, false);
+    if (Array.isArray(v)) return this.list(v);
+    const adapter = this.registry.forValue(v);
+    if (adapter) {
+      this.writeByte(adapter.typeId + ValueType.recordBase);
+      return adapter.write(this, v);
+    }
+    if (v instanceof Map) {
+      this.writeByte(ValueType.map);
+      this.writeUint32(v.size);
+      for (const [k, item] of v) {
+        this.value(k);
+        this.value(item);
+      }
+      return;
+    }
+    if (typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype) {
+      const entries = Object.entries(v);
+      this.writeByte(ValueType.map);
+      this.writeUint32(entries.length);
+      for (const [k, item] of entries) {
+        this.valueString(k);
+        this.value(item);
+      }
+      return;
+    }
+    throw new TypeError(`cannot store a value of this kind: ${Object.prototype.toString.call(v)}`);
+  }
+
+  private list(items: readonly unknown[]): void {
+    const kind = listKind(items);
+    switch (kind) {
+      case ValueType.intList:
+      case ValueType.doubleList:
+        this.writeByte(kind);
+        this.writeUint32(items.length);
+        for (const x of items as number[]) this.writeDouble(x);
+        return;
+      case ValueType.boolList:
+        this.writeByte(kind);
+        this.writeUint32(items.length);
+        for (const x of items as boolean[]) this.writeBool(x);
+        return;
+      case ValueType.stringList:
+        return this.valueStringList(items as string[]);
+      default:
+        this.writeByte(ValueType.list);
+        this.writeUint32(items.length);
+        for (const x of items) this.value(x);
+    }
+  }
+}
+
+/** The list type a writer picks: a typed list when every element has the one kind, else a general list. */
+function listKind(items: readonly unknown[]): number {
+  if (items.length === 0) return ValueType.list;
+  const first = typeof items[0];
+  if (first !== 'number' && first !== 'boolean' && first !== 'string') return ValueType.list;
+  let whole = true;
+  for (const x of items) {
+    if (typeof x !== first) return ValueType.list;
+    if (first === 'number' && !Number.isInteger(x)) whole = false;
+  }
+  if (first === 'string') return ValueType.stringList;
+  if (first === 'boolean') return ValueType.boolList;
+  return whole ? ValueType.intList : ValueType.doubleList;
+}
+
+/** Reads the value encoding of the box files from a slice of bytes. */
+export class BinaryReader {
+  private readonly view: DataView;
+  offset: number;
+
+  constructor(
+    readonly registry: TypeRegistry,
+    private readonly bytes: Uint8Array,
+    start = 0,
+    private readonly end = bytes.length,
+    /** A view over the same bytes, when the caller has one already. */
+    view?: DataView,
+  ) {
+    this.view = view ?? new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.offset = start;
+  }
+
+  get remaining(): number {
+    return this.end - this.offset;
+  }
+
+  private need(n: number): void {
+    if (this.end - this.offset < n) throw new DecodeError(NOT_ENOUGH_BYTES);
+  }
+
+  peekByte(): number {
+    this.need(1);
+    return this.bytes[this.offset];
+  }
+
+  readByte(): number {
+    this.need(1);
+    return this.bytes[this.offset++];
+  }
+
+  readUint32(): number {
+    this.need(4);
+    const v = this.view.getUint32(this.offset, true);
+    this.offset += 4;
+    return v;
+  }
+
+  readDouble(): number {
+    this.need(8);
+    const v = this.view.getFloat64(this.offset, true);
+    this.offset += 8;
+    return v;
+  }
+
+  readInt(): number {
+    const v = this.readDouble();
+    if (!Number.isFinite(v)) throw new DecodeError(`not a whole number: ${v}`);
+    return Math.trunc(v);
+  }
+
+  readBool(): boolean {
+    return this.readByte() !== 0;
+  }
+
+  readUtf8(n: number): string {
+    this.need(n);
+    const s = decodeUtf8(this.bytes, this.offset, this.offset + n);
+    this.offset += n;
+    return s;
+  }
+
+  readString(): string {
+    return this.readUtf8(this.readUint32());
+  }
+
+  readByteList(n: number): Uint8Array {
+    this.need(n);
+    const out = this.bytes.slice(this.offset, this.offset + n);
+    this.offset += n;
+    return out;
+  }
+
+  readMoment(): { date: Date; isUtc: boolean } {
+    const ms = this.readInt();
+    const isUtc = this.readByte() !== 0;
+    const date = new Date(ms);
+    if (Number.isNaN(date.getTime())) throw new DecodeError(`moment out of range: ${ms}`);
+    return { date, isUtc };
+  }
+
+  /** One value: its type byte, then its payload. */
+  value(): unknown {
+    const type = this.readByte();
+    switch (type) {
+      case ValueType.nil:
+        return null;
+      case ValueType.int:
+        return this.readInt();
+      case ValueType.double:
+        return this.readDouble();
+      case ValueType.bool:
+        return this.readBool();
+      case ValueType.string:
+        return this.readString();
+      case ValueType.byteList:
+        return this.readByteList(this.readUint32());
+      case ValueType.intList:
+        return this.repeat(() => this.readInt());
+      case ValueType.doubleList:
+        return this.repeat(() => this.readDouble());
+      case ValueType.boolList:
+        return this.repeat(() => this.readBool());
+      case ValueType.stringList:
+        return this.repeat(() => this.readString());
+      case ValueType.list:
+        return this.repeat(() => this.value());
+      case ValueType.map: {
+        const n = this.readUint32();
+        const map = new Map<unknown, unknown>();
+        for (let i = 0; i < n; i++) {
+          const k = this.value();
+          map.set(k, this.value());
+        }
+        return map;
+      }
+      case ValueType.moment:
+        return this.readMoment().date;
+    }
+    if (type >= ValueType.recordBase) {
+      const adapter = this.registry.byTypeId(type - ValueType.recordBase);
+      if (!adapter) throw new DecodeError(`no record adapter for type byte ${type}`);
+      return adapter.read(this);
+    }
+    throw new DecodeError(`unsupported value type ${type}`);
+  }
+
+  private repeat<T>(one: () => T): T[] {
+    const n = this.readUint32();
+    // Each element takes at least one byte: a damaged count must not allocate gigabytes.
+    this.need(Math.min(n, this.remaining + 1));
+    const out: T[] = new Array<T>(n);
+    for (let i = 0; i < n; i++) out[i] = one();
+    return out;
+  }
+}

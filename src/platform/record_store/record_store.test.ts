@@ -1,0 +1,421 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryFilesLayer, SimulatedCrash, type CrashMode } from '../files/memory_files';
+import { BinaryReader, BinaryWriter, TypeRegistry, type TypeAdapter } from './binary';
+import { crc32 } from './crc32';
+import { BoxLockedError, BoxOpenError, InvalidKeyError } from './errors';
+import { RecordStore } from './record_store';
+import type { Box } from './box';
+
+const DIR = '/docs';
+const DATA = `${DIR}/b.box`;
+
+async function open(fs: MemoryFilesLayer, name = 'b'): Promise<Box<unknown>> {
+  return new RecordStore(fs, DIR).openBox(name);
+}
+
+async function reopen(fs: MemoryFilesLayer, box: Box<unknown>): Promise<Box<unknown>> {
+  await box.close();
+  return open(fs);
+}
+
+function contents(box: Box<unknown>): Record<string, unknown> {
+  return Object.fromEntries(box.keys().map((k) => [String(k), box.get(k)]));
+}
+
+/** Keys of the frames in a data file, in file order (deletions marked). */
+function frameKeys(bytes: Uint8Array): string[] {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const out: string[] = [];
+  for (let at = 0; at < bytes.length; at += view.getUint32(at, true)) {
+    const n = bytes[at + 5];
+    out.push(new TextDecoder().decode(bytes.subarray(at + 6, at + 6 + n)));
+  }
+  return out;
+}
+
+async function withThree(): Promise<{ fs: MemoryFilesLayer; sizes: number[] }> {
+  const fs = new MemoryFilesLayer(DIR);
+  const box = await open(fs);
+  const sizes: number[] = [];
+  for (const [k, v] of [['a', 'one'], ['b', 'two'], ['c', 'three']]) {
+    await box.put(k, v);
+    sizes.push(box.endOffset);
+  }
+  await box.flush();
+  await box.close();
+  return { fs, sizes };
+}
+
+describe('box file format', () => {
+  it('uses the zlib CRC-32', () => {
+    expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
+  });
+
+  it('writes a frame byte for byte: length, text key, value, checksum', async () => {
+    const fs = new MemoryFilesLayer(DIR);
+    const box = await open(fs);
+    await box.put('k', 'A');
+    await box.delete('k');
+    const bytes = fs.bytes(DATA);
+    const value = [0x11, 0, 0, 0, 1, 1, 0x6b, 4, 1, 0, 0, 0, 0x41];
+    const crc = crc32(new Uint8Array(value));
+    expect([...bytes.subarray(0, 17)]).toEqual([...value, crc & 0xff, (crc >>> 8) & 0xff, (crc >>> 16) & 0xff, crc >>> 24]);
+    expect(bytes.length).toBe(17 + 11);
+    expect([...bytes.subarray(17, 24)]).toEqual([11, 0, 0, 0, 1, 1, 0x6b]);
+  });
+
+  it('round-trips every value encoding', () => {
+    const registry = new TypeRegistry();
+    const values: unknown[] = [
+      null,
+      0,
+      -42,
+      2 ** 53,
+      1.5,
+      true,
+      false,
+      '',
+      '\uFEFFسلام ✓ 😀',
+      new Uint8Array([0, 255, 7]),
+      [1, 2, 3],
+      [0.5, 2],
+      [true, false],
+      ['x', 'پ'],
+      [1, 'a', null, [true]],
+      [],
+      new Map<unknown, unknown>([
+        ['k', 1],
+        [2, ['v']],
+      ]),
+      new Date(Date.UTC(1969, 11, 31, 23, 59, 59, 999)),
+    ];
+    for (const v of values) {
+      const w = new BinaryWriter(registry);
+      w.value(v);
+      expect(new BinaryReader(registry, w.bytes()).value()).toEqual(v);
+    }
+    const w = new BinaryWriter(registry);
+    w.value({ a: 1 });
+    expect(new BinaryReader(registry, w.bytes()).value()).toEqual(new Map([['a', 1]]));
+  });
+
+  it('reads whole numbers by truncation and any non-zero boolean byte as true', () => {
+    const registry = new TypeRegistry();
+    const bytes = new Uint8Array(12);
+    const view = new DataView(bytes.buffer);
+    bytes[0] = 1;
+    view.setFloat64(1, -2.7, true);
+    bytes[9] = 3;
+    bytes[10] = 7;
+    const r = new BinaryReader(registry, bytes, 0, 11);
+    expect([r.value(), r.value()]).toEqual([-2, true]);
+  });
+
+  it('lists whole-number keys first, then text keys by code unit; a replaced value keeps its place', async () => {
+    const fs = new MemoryFilesLayer(DIR);
+    const box = await open(fs);
+    for (const k of ['10', '9', '100', 7, 3]) await box.put(k, String(k));
+    await box.put('9', 'nine');
+    expect(box.keys()).toEqual([3, 7, '10', '100', '9']);
+    expect((await reopen(fs, box)).values()).toEqual(['3', '7', '10', '100', 'nine']);
+  });
+
+  it.each([
+    ['a 255-byte key', 'k'.repeat(255), true],
+    ['a 256-byte key', 'k'.repeat(256), false],
+    ['128 two-byte letters', 'é'.repeat(128), false],
+    ['a whole-number key over 32 bits', 2 ** 32, false],
+    ['a negative key', -1, false],
+  ] as const)('%s is %s', async (_label, key, accepted) => {
+    const fs = new MemoryFilesLayer(DIR);
+    const box = await open(fs);
+    if (accepted) {
+      await box.put(key, 1);
+      expect((await reopen(fs, box)).get(key)).toBe(1);
+    } else {
+      await expect(box.put(key, 1)).rejects.toBeInstanceOf(InvalidKeyError);
+      expect(box.endOffset).toBe(0);
+    }
+  });
+});
+
+describe('opening and repair', () => {
+  it('a cut last frame: earlier records open, the file is cut to the last whole frame, the cut bytes are kept', async () => {
+    const { fs, sizes } = await withThree();
+    const full = fs.bytes(DATA);
+    await fs.writeFile(DATA, full.subarray(0, full.length - 3));
+    const box = await open(fs);
+    expect(contents(box)).toEqual({ a: 'one', b: 'two' });
+    expect(fs.bytes(DATA).length).toBe(sizes[1]);
+    expect(box.openInfo).toMatchObject({ repaired: true, created: false, cutBytes: sizes[2] - sizes[1] - 3 });
+    expect(fs.bytes(box.openInfo.cutFile!)).toEqual(full.subarray(sizes[1], full.length - 3));
+  });
+
+  it('a flipped byte drops that frame and every frame after it', async () => {
+    const { fs, sizes } = await withThree();
+    const bytes = fs.bytes(DATA);
+    bytes[sizes[0] + 8] ^= 0x01;
+    await fs.writeFile(DATA, bytes);
+    const box = await open(fs);
+    expect(contents(box)).toEqual({ a: 'one' });
+    expect(fs.bytes(DATA).length).toBe(sizes[0]);
+    expect(box.openInfo.cutBytes).toBe(sizes[2] - sizes[0]);
+  });
+
+  it.each([
+    ['a 0-byte file', new Uint8Array(0), {}],
+    ['a frame length below 8', new Uint8Array([7, 0, 0, 0, 1, 1, 0x61, 0, 0, 0, 0]), {}],
+    ['fewer than 4 bytes', new Uint8Array([9, 0]), {}],
+  ])('%s opens as an empty box', async (_label, bytes) => {
+    const fs = new MemoryFilesLayer(DIR);
+    await fs.mkdir(DIR, true);
+    await fs.writeFile(DATA, bytes);
+    const box = await open(fs);
+    expect(box.length).toBe(0);
+    expect(box.openInfo.created).toBe(false);
+    expect(box.openInfo.repaired).toBe(bytes.length > 0);
+    expect(fs.bytes(DATA).length).toBe(0);
+  });
+
+  it('a key put twice reopens with the second value and one dead entry', async () => {
+    const fs = new MemoryFilesLayer(DIR);
+    const box = await open(fs);
+    await box.put('k', 'first');
+    await box.put('k', 'second');
+    const again = await reopen(fs, box);
+    expect([again.get('k'), again.deadEntries, again.openInfo.repaired]).toEqual(['second', 1, false]);
+  });
+
+  it('deleting a missing key appends nothing; deleting a present one appends a deletion frame', async () => {
+    const fs = new MemoryFilesLayer(DIR);
+    const box = await open(fs);
+    await box.put('k', 1);
+    const size = fs.bytes(DATA).length;
+    await box.delete('nope');
+    expect(fs.bytes(DATA).length).toBe(size);
+    await box.delete('k');
+    const again = await reopen(fs, box);
+    expect([again.length, again.deadEntries]).toEqual([0, 1]);
+  });
+
+  it('a compaction file beside a missing data file becomes the data file; beside an existing one it is deleted', async () => {
+    const { fs } = await withThree();
+    const good = fs.bytes(DATA);
+    await fs.rename(DATA, `${DATA}c`);
+    const recovered = await open(fs);
+    expect(contents(recovered)).toEqual({ a: 'one', b: 'two', c: 'three' });
+    expect(recovered.openInfo.recoveredCompaction).toBe(true);
+    await recovered.close();
+    await fs.writeFile(`${DATA}c`, good.subarray(0, 20));
+    const box = await open(fs);
+    expect(contents(box)).toEqual({ a: 'one', b: 'two', c: 'three' });
+    expect(await fs.stat(`${DATA}c`)).toBeNull();
+  });
+
+  it('a first open creates an empty data file and says so', async () => {
+    const fs = new MemoryFilesLayer(DIR);
+    const box = await open(fs);
+    expect(box.openInfo).toMatchObject({ created: true, repaired: false });
+    expect(await fs.stat(DATA)).toMatchObject({ kind: 'file', size: 0 });
+    expect(await fs.stat(`${DIR}/b.lock`)).not.toBeNull();
+    await box.close();
+    expect(await fs.stat(`${DIR}/b.lock`)).toBeNull();
+  });
+
+  it('a good frame holding an undecodable record fails the open, naming the box and the offset, and deletes nothing', async () => {
+    const { fs, sizes } = await withThree();
+    const registry = new TypeRegistry();
+    const w = new BinaryWriter(registry);
+    // A frame with a record type byte (40) that no adapter reads.
+    const body = [1, 1, 0x7a, 40, 1, 2];
+    w.writeUint32(body.length + 8);
+    for (const b of body) w.writeByte(b);
+    w.writeUint32(crc32(w.bytes()));
+    const bytes = new Uint8Array([...fs.bytes(DATA), ...w.bytes()]);
+    await fs.writeFile(DATA, bytes);
+    const error = await open(fs).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(BoxOpenError);
+    expect((error as BoxOpenError).message).toContain('"b"');
+    expect((error as BoxOpenError).message).toContain(`offset ${sizes[2]}`);
+    expect(fs.bytes(DATA)).toEqual(bytes);
+    // The lock was given back: a mended file opens.
+    await fs.writeFile(DATA, bytes.subarray(0, sizes[2]));
+    expect((await open(fs)).length).toBe(3);
+  });
+
+  it('a box open elsewhere is refused with a clear message; a dead holder does not block', async () => {
+    const fs = new MemoryFilesLayer(DIR);
+    const box = await open(fs, 'Session');
+    expect(box.name).toBe('session');
+    const error = await new RecordStore(fs, DIR).openBox('session').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(BoxLockedError);
+    expect((error as Error).message).toContain('"session" is already open in another tab or window');
+    fs.crash('process');
+    fs.restart();
+    expect((await open(fs, 'session')).isOpen).toBe(true);
+  });
+
+  it('opening a box twice in one store gives the same box', async () => {
+    const store = new RecordStore(new MemoryFilesLayer(DIR), DIR);
+    const [a, b] = await Promise.all([store.openBox('x'), store.openBox('X')]);
+    expect(a).toBe(b);
+    expect(store.isBoxOpen('x')).toBe(true);
+  });
+});
+
+describe('writing', () => {
+  it('runs writes in the order they were asked for', async () => {
+    const fs = new MemoryFilesLayer(DIR);
+    const box = await open(fs);
+    await Promise.all([box.put('k', 1), box.delete('k'), box.put('k', 2), box.put('j', 3), box.delete('j')]);
+    expect(frameKeys(fs.bytes(DATA))).toEqual(['k', 'k', 'k', 'j', 'j']);
+    expect(contents(await reopen(fs, box))).toEqual({ k: 2 });
+  });
+
+  it('a failed append cuts the file back and changes nothing; the next write goes where it failed', async () => {
+    const fs = new MemoryFilesLayer(DIR);
+    const box = await open(fs);
+    await box.put('a', 'one');
+    const size = fs.bytes(DATA).length;
+    fs.tearWrite({ nth: 1, afterBytes: 5 });
+    await expect(box.put('b', 'two')).rejects.toThrow('torn write');
+    expect([fs.bytes(DATA).length, box.containsKey('b'), box.endOffset]).toEqual([size, false, size]);
+    fs.tearWrite({ nth: 1, afterBytes: 5 });
+    fs.failNext('truncate');
+    await expect(box.put('b', 'two')).rejects.toThrow('torn write');
+    await box.put('c', 'three');
+    const again = await reopen(fs, box);
+    expect(contents(again)).toEqual({ a: 'one', c: 'three' });
+    expect(again.openInfo.repaired).toBe(false);
+  });
+
+  it('the 61st replacement in a box of 100 keys compacts at once, keeping the order of the previous offsets', async () => {
+    const fs = new MemoryFilesLayer(DIR);
+    const box = await open(fs);
+    const keys = Array.from({ length: 100 }, (_, i) => `k${String(i).padStart(3, '0')}`);
+    await box.putAll(keys.map((k) => [k, 0]));
+    for (let i = 0; i < 60; i++) await box.put(keys[i], 1);
+    expect([box.deadEntries, frameKeys(fs.bytes(DATA)).length]).toEqual([60, 160]);
+    await box.put(keys[60], 1);
+    expect(box.deadEntries).toBe(0);
+    expect(frameKeys(fs.bytes(DATA))).toEqual([...keys.slice(61), ...keys.slice(0, 61)]);
+    expect(await fs.stat(`${DATA}c`)).toBeNull();
+    const again = await reopen(fs, box);
+    expect(again.values()).toEqual(keys.map((_, i) => (i <= 60 ? 1 : 0)));
+    expect(again.deadEntries).toBe(0);
+  });
+
+  it('a compaction whose rename fails leaves the data file whole and the write stored', async () => {
+    const fs = new MemoryFilesLayer(DIR);
+    const box = await open(fs);
+    await box.putAll(Array.from({ length: 100 }, (_, i) => [`k${i}`, 0]));
+    for (let i = 0; i < 60; i++) await box.put(`k${i}`, 1);
+    fs.failRename();
+    await box.put('k60', 1);
+    expect(box.deadEntries).toBe(61);
+    expect(await fs.stat(`${DATA}c`)).toBeNull();
+    await box.put('k61', 1);
+    expect(box.deadEntries).toBe(0);
+    const again = await reopen(fs, box);
+    expect(again.values().filter((v) => v === 1)).toHaveLength(62);
+  });
+});
+
+describe('crashes', () => {
+  async function baseBox(fs: MemoryFilesLayer): Promise<{ box: Box<unknown>; size: number }> {
+    const box = await open(fs);
+    await box.put('1700000000001', 'first');
+    await box.put('1700000000002', ['a', 'b']);
+    await box.flush();
+    return { box, size: box.endOffset };
+  }
+
+  it.each(['process', 'power'] as CrashMode[])('a last write cut at every byte offset (%s crash) leaves exactly the earlier records', async (mode) => {
+    const probe = new MemoryFilesLayer(DIR);
+    const { box: probeBox, size } = await baseBox(probe);
+    await probeBox.put('1700000000003', { path: '/storage/emulated/0/Pictures/Tarvo/IMG_1.jpg' });
+    const frameLength = probeBox.endOffset - size;
+    for (let k = 0; k < frameLength; k++) {
+      const fs = new MemoryFilesLayer(DIR);
+      const { box } = await baseBox(fs);
+      fs.tearWrite({ nth: 1, afterBytes: k, thenCrash: mode });
+      await expect(box.put('1700000000003', { path: '/storage/emulated/0/Pictures/Tarvo/IMG_1.jpg' })).rejects.toBeInstanceOf(SimulatedCrash);
+      fs.restart();
+      const again = await open(fs);
+      expect(contents(again)).toEqual({ '1700000000001': 'first', '1700000000002': ['a', 'b'] });
+      expect(fs.bytes(DATA).length).toBe(size);
+      expect(again.openInfo.repaired).toBe(mode === 'process' && k > 0);
+      await again.put('1700000000004', 'after');
+      expect(contents(await reopen(fs, again))).toHaveProperty('1700000000004', 'after');
+    }
+  });
+
+  it.each(['process', 'power'] as CrashMode[])('a crash at each step of a compaction (%s) keeps every record', async (mode) => {
+    const keys = Array.from({ length: 100 }, (_, i) => `k${String(i).padStart(3, '0')}`);
+    const setup = async (): Promise<{ fs: MemoryFilesLayer; box: Box<unknown>; base: number }> => {
+      const fs = new MemoryFilesLayer(DIR);
+      const box = await open(fs);
+      await box.putAll(keys.map((k) => [k, 'old']));
+      for (let i = 0; i < 60; i++) await box.put(keys[i], 'new');
+      await box.flush();
+      return { fs, box, base: fs.opLog.length };
+    };
+    const dry = await setup();
+    await dry.box.put(keys[60], 'new');
+    const steps = dry.fs.opLog.slice(dry.base);
+    const writeAt = dry.base + steps.findIndex((s) => s === `write ${DATA}`) + 1;
+    const renameAt = dry.base + steps.findIndex((s) => s.startsWith('rename')) + 1;
+    expect(steps.some((s) => s.startsWith(`flush ${DATA}c`))).toBe(true);
+    for (let n = dry.base + 1; n <= dry.base + steps.length; n++) {
+      const { fs, box } = await setup();
+      fs.crashAtOperation(n, mode);
+      await box.put(keys[60], 'new').catch((e: unknown) => expect(e).toBeInstanceOf(SimulatedCrash));
+      fs.restart();
+      const again = await open(fs);
+      const stored = mode === 'process' ? n > writeAt : n > renameAt;
+      expect(again.values()).toEqual(keys.map((_, i) => (i < 60 || (i === 60 && stored) ? 'new' : 'old')));
+      expect(again.openInfo.repaired).toBe(false);
+      expect(await fs.stat(`${DATA}c`)).toBeNull();
+    }
+  });
+});
+
+describe('record adapters', () => {
+  class Pair {
+    constructor(
+      readonly a: string,
+      readonly b: number,
+    ) {}
+  }
+  const adapter: TypeAdapter<Pair> = {
+    typeId: 5,
+    matches: (v): v is Pair => v instanceof Pair,
+    write: (w, v) => {
+      w.valueString(v.a);
+      w.valueInt(v.b);
+    },
+    read: (r) => new Pair(r.value() as string, r.value() as number),
+  };
+
+  it('refuses type ids outside 0 to 223 and a second adapter for a taken id', () => {
+    const registry = new TypeRegistry();
+    registry.register(adapter);
+    expect(() => registry.register(adapter)).toThrow('already registered');
+    expect(() => registry.register({ ...adapter, typeId: 224 })).toThrow('outside');
+  });
+
+  it('stores records under type byte id + 32 and reads them back', async () => {
+    const fs = new MemoryFilesLayer(DIR);
+    const store = new RecordStore(fs, DIR);
+    store.registerAdapter(adapter);
+    const box = await store.openBox<Pair>('pairs');
+    await box.put('x', new Pair('p', 9));
+    expect(fs.bytes(`${DIR}/pairs.box`)[7]).toBe(37);
+    await box.close();
+    const again = await store.openBox<Pair>('pairs');
+    expect(again.get('x')).toEqual(new Pair('p', 9));
+    await again.close();
+    const other = new RecordStore(fs, DIR);
+    await expect(other.openBox('pairs')).rejects.toThrow('no record adapter for type byte 37');
+  });
+});
