@@ -20,6 +20,8 @@ import { openRecordStore, registerRecordStore, runStartupMediaSweep, RecordStore
 import { registerSettings } from './features/setting/setting_injection';
 import { registerRigLink } from './core/utils/socket/register_rig_link';
 import { SettingManager } from './core/utils/setting_manager';
+import { registerImageCodec } from './platform/image/register_image_codec';
+import { registerFaceDetection } from './platform/face_detection/register_face_detection';
 import { setFilesLayer, type BoxFilesLayer } from './platform/files/files';
 
 export interface InitOptions {
@@ -86,4 +88,6 @@ export async function init(options: InitOptions): Promise<void> {
   registerSettings(registry, Keys.PreferenceStore);
   registerHome(registry);
   registerRigLink(registry, { isWall: () => SettingManager().settingsModel.isWall });
+  registerImageCodec(registry);
+  registerFaceDetection(registry);
 }

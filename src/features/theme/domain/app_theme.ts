@@ -33,5 +33,6 @@ export class SetAppTheme {
   }
 }
 
-export interface ThemeHelper {}
+/** Holds no operations; kept as its own type for the registry row. */
+export type ThemeHelper = object;
 export class ThemeHelperImpl implements ThemeHelper {}

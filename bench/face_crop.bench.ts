@@ -1,0 +1,129 @@
+import { readFileSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, bench, describe } from 'vitest';
+import { FaceFrameCropper } from '../src/features/home/presentation/utils/face_frame_cropper';
+import { createNodeFaceDetection } from '../src/platform/face_detection/node_face_detection';
+import { MemoryFilesLayer } from '../src/platform/files/memory_files';
+import { createRgbaImage } from '../src/platform/image/image';
+import { NodeImageCodec } from '../src/platform/image/node_image_codec';
+import { resizeRgba } from '../src/platform/image/pixels';
+import { launchChromium } from '../tests/e2e/harness';
+import { bundleFaceKit, serveFaceKit } from './face_crop_browser';
+
+/**
+ * Face detection plus crop of one 12-megapixel camera picture (the face fixture scaled up to
+ * 3000×3000 on a 3000×4000 portrait frame, as a quality-90 JPEG): read, decode, detect, cut,
+ * PNG encode, write. The models load once before the runs; that load is reported apart.
+ */
+const FOLDER = '/storage/emulated/0/Pictures/Tarvo';
+const PICTURE = `${FOLDER}/IMG_20250101_120000.jpg`;
+const codec = new NodeImageCodec();
+
+async function twelveMegapixelJpeg(): Promise<Uint8Array> {
+  const face = resizeRgba(await codec.decode(new Uint8Array(readFileSync('tests/fixtures/faces/astronaut.png'))), 3000, 3000);
+  const frame = createRgbaImage(3000, 4000);
+  frame.data.fill(128);
+  frame.data.set(face.data, 500 * 3000 * 4);
+  return codec.encodeJpeg(frame, 90);
+}
+
+// Set up at load: the models load once here, outside every timed run.
+const jpeg = await twelveMegapixelJpeg();
+const decoded = await codec.decode(jpeg);
+const detection = createNodeFaceDetection();
+const files = new MemoryFilesLayer();
+await files.mkdir(FOLDER, true);
+await files.writeFile(PICTURE, jpeg);
+const figures: string[] = [];
+{
+  const t0 = performance.now();
+  await detection.warmUp();
+  figures.push(`node model load: ${(performance.now() - t0).toFixed(0)} ms`);
+}
+
+const server = await serveFaceKit(await bundleFaceKit());
+const browser: Browser = await launchChromium();
+const page: Page = await browser.newPage();
+await page.goto(server.url);
+await page.addScriptTag({ url: `${server.url}face-kit.js` });
+await page.evaluate((b64) => {
+  const w = window as unknown as Record<string, unknown>;
+  w.picture = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+}, Buffer.from(jpeg).toString('base64'));
+{
+  const loadMs = await page.evaluate(async () => {
+    const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+    const t0 = performance.now();
+    w.detection = w.FaceKit.createWebFaceDetection();
+    await w.detection.warmUp();
+    w.files = w.FaceKit.memoryFiles();
+    w.codec = new w.FaceKit.WebImageCodec();
+    w.files.data.set('/p/IMG_1.jpg', w.picture);
+    const ms = performance.now() - t0;
+    w.decoded = await w.codec.decode(w.picture);
+    return ms;
+  });
+  figures.push(`chromium model load (engine code already in the page): ${loadMs.toFixed(0)} ms`);
+}
+
+afterAll(async () => {
+  const m = process.memoryUsage();
+  figures.push(`node memory after the runs: rss ${(m.rss / 2 ** 20).toFixed(0)} MiB, array buffers ${(m.arrayBuffers / 2 ** 20).toFixed(0)} MiB`);
+  const heap = await page.evaluate(() => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0);
+  if (heap) figures.push(`chromium JS heap after the runs: ${(heap / 2 ** 20).toFixed(0)} MiB (wasm memory not included)`);
+  console.log(['', 'face detection plus crop, 12 MP', ...figures.map((f) => `  ${f}`)].join('\n'));
+  await browser.close();
+  await server.close();
+});
+
+const runs = { iterations: 5, warmupIterations: 1, time: 0 };
+
+describe('face detection plus crop, 12 MP, Node (wasm)', () => {
+  bench(
+    'cropToFaceFrame: read, decode, detect, cut, PNG, write (Node)',
+    async () => {
+      const out = await FaceFrameCropper.cropToFaceFrame(PICTURE, { files, codec, detection });
+      if (out === PICTURE) throw new Error('no face cropped');
+      await files.remove(out);
+    },
+    runs,
+  );
+
+  bench(
+    'detection only, on the decoded frame (Node)',
+    async () => {
+      const faces = await detection.createDetector({ performanceMode: 'accurate', minFaceSize: 0.05, enableLandmarks: false, enableContours: false }).detect(decoded);
+      if (faces.length !== 1) throw new Error('no face');
+    },
+    runs,
+  );
+});
+
+describe('face detection plus crop, 12 MP, headless Chromium (wasm)', () => {
+  bench(
+    'cropToFaceFrame: decode, detect, cut, PNG (Chromium)',
+    async () => {
+      const ok = await page.evaluate(async () => {
+        const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+        const out = await w.FaceKit.FaceFrameCropper.cropToFaceFrame('/p/IMG_1.jpg', { files: w.files, codec: w.codec, detection: w.detection });
+        w.files.data.delete(out);
+        return out !== '/p/IMG_1.jpg';
+      });
+      if (!ok) throw new Error('no face cropped');
+    },
+    runs,
+  );
+
+  bench(
+    'detection only, on the decoded frame (Chromium)',
+    async () => {
+      const found = await page.evaluate(async () => {
+        const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+        const detector = w.detection.createDetector({ performanceMode: 'accurate', minFaceSize: 0.05, enableLandmarks: false, enableContours: false });
+        return (await detector.detect(w.decoded)).length;
+      });
+      if (found !== 1) throw new Error('no face');
+    },
+    runs,
+  );
+});

@@ -1,0 +1,80 @@
+import { readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, type Rollup } from 'vite';
+import { FACE_ASSET_PATH, FACE_MODEL_FILES, WASM_FILES } from '../src/platform/face_detection/face_assets';
+
+/**
+ * The browser face-detection layer, the browser codec and the cropper bundled into one
+ * script for a page ("FaceKit" on window), with a small in-page files layer for the cropper.
+ */
+const ENTRY = 'virtual:face-kit';
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export async function bundleFaceKit(): Promise<string> {
+  const out = (await build({
+    configFile: false,
+    root,
+    mode: 'production',
+    logLevel: 'warn',
+    define: { 'process.env.NODE_ENV': JSON.stringify('production'), __RIG_CONFIG__: 'null' },
+    plugins: [
+      {
+        name: 'face-kit-entry',
+        resolveId: (id) => (id.endsWith(ENTRY) ? '\0face-kit' : null),
+        load: (id) =>
+          id === '\0face-kit'
+            ? [
+                `export { createWebFaceDetection } from '${root}/src/platform/face_detection/web_face_detection.ts';`,
+                `export { WebImageCodec } from '${root}/src/platform/image/web_image_codec.ts';`,
+                `export { FaceFrameCropper } from '${root}/src/features/home/presentation/utils/face_frame_cropper.ts';`,
+                `export function memoryFiles() {`,
+                `  const data = new Map();`,
+                `  return { data, documentsDirectory: '/docs', temporaryDirectory: '/tmp', downloadsDirectory: '/downloads',`,
+                `    stat: async (p) => (data.has(p) ? { kind: 'file', size: data.get(p).length } : null),`,
+                `    mkdir: async () => undefined, readFile: async (p) => data.get(p), writeFile: async (p, b) => void data.set(p, b),`,
+                `    remove: async (p) => void data.delete(p), rename: async () => undefined, list: async () => [] };`,
+                `}`,
+              ].join('\n')
+            : null,
+      },
+    ],
+    build: { write: false, minify: false, lib: { entry: ENTRY, formats: ['iife'], name: 'FaceKit', fileName: () => 'face-kit.js' } },
+  })) as Rollup.RollupOutput[] | Rollup.RollupOutput;
+  const outputs = Array.isArray(out) ? out : [out];
+  const chunks = outputs.flatMap((o) => o.output).filter((o): o is Rollup.OutputChunk => o.type === 'chunk');
+  if (chunks.length !== 1) throw new Error(`expected one bundle, got ${chunks.length}`);
+  return chunks[0].code;
+}
+
+/** Serves a blank page, the bundle and the face assets (from node_modules) on loopback. */
+export async function serveFaceKit(code: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const require = createRequire(join(root, 'package.json'));
+  const models = join(dirname(require.resolve('@vladmandic/human')), '..', 'models');
+  const wasm = dirname(require.resolve('@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm.wasm'));
+  const files = new Map<string, [string, string]>();
+  for (const f of FACE_MODEL_FILES) files.set(`/${FACE_ASSET_PATH}models/${f}`, [join(models, f), f.endsWith('.json') ? 'application/json' : 'application/octet-stream']);
+  for (const f of WASM_FILES) files.set(`/${FACE_ASSET_PATH}wasm/${f}`, [join(wasm, f), 'application/wasm']);
+  const server: Server = createServer((req, res) => {
+    const path = (req.url ?? '/').split('?')[0];
+    if (path === '/') {
+      res.setHeader('Content-Type', 'text/html');
+      res.end('<!doctype html><html><body></body></html>');
+    } else if (path === '/face-kit.js') {
+      res.setHeader('Content-Type', 'text/javascript');
+      res.end(code);
+    } else if (files.has(path)) {
+      const [file, type] = files.get(path)!;
+      res.setHeader('Content-Type', type);
+      res.end(readFileSync(file));
+    } else {
+      res.statusCode = 404;
+      res.end();
+    }
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as { port: number };
+  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise<void>((done) => server.close(() => done())) };
+}
