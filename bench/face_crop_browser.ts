@@ -3,50 +3,31 @@ import { createServer, type Server } from 'node:http';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, type Rollup } from 'vite';
+import { bundleForBrowser, srcPath } from '../tests/e2e/browser_bundle';
 import { FACE_ASSET_PATH, FACE_MODEL_FILES, WASM_FILES } from '../src/platform/face_detection/face_assets';
 
 /**
  * The browser face-detection layer, the browser codec and the cropper bundled into one
  * script for a page ("FaceKit" on window), with a small in-page files layer for the cropper.
  */
-const ENTRY = 'virtual:face-kit';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-export async function bundleFaceKit(): Promise<string> {
-  const out = (await build({
-    configFile: false,
-    root,
-    mode: 'production',
-    logLevel: 'warn',
-    define: { 'process.env.NODE_ENV': JSON.stringify('production'), __RIG_CONFIG__: 'null' },
-    plugins: [
-      {
-        name: 'face-kit-entry',
-        resolveId: (id) => (id.endsWith(ENTRY) ? '\0face-kit' : null),
-        load: (id) =>
-          id === '\0face-kit'
-            ? [
-                `export { createWebFaceDetection } from '${root}/src/platform/face_detection/web_face_detection.ts';`,
-                `export { WebImageCodec } from '${root}/src/platform/image/web_image_codec.ts';`,
-                `export { FaceFrameCropper } from '${root}/src/features/home/presentation/utils/face_frame_cropper.ts';`,
-                `export function memoryFiles() {`,
-                `  const data = new Map();`,
-                `  return { data, documentsDirectory: '/docs', temporaryDirectory: '/tmp', downloadsDirectory: '/downloads',`,
-                `    stat: async (p) => (data.has(p) ? { kind: 'file', size: data.get(p).length } : null),`,
-                `    mkdir: async () => undefined, readFile: async (p) => data.get(p), writeFile: async (p, b) => void data.set(p, b),`,
-                `    remove: async (p) => void data.delete(p), rename: async () => undefined, list: async () => [] };`,
-                `}`,
-              ].join('\n')
-            : null,
-      },
-    ],
-    build: { write: false, minify: false, lib: { entry: ENTRY, formats: ['iife'], name: 'FaceKit', fileName: () => 'face-kit.js' } },
-  })) as Rollup.RollupOutput[] | Rollup.RollupOutput;
-  const outputs = Array.isArray(out) ? out : [out];
-  const chunks = outputs.flatMap((o) => o.output).filter((o): o is Rollup.OutputChunk => o.type === 'chunk');
-  if (chunks.length !== 1) throw new Error(`expected one bundle, got ${chunks.length}`);
-  return chunks[0].code;
+export function bundleFaceKit(): Promise<string> {
+  return bundleForBrowser(
+    'FaceKit',
+    [
+      `export { createWebFaceDetection } from ${JSON.stringify(srcPath('platform/face_detection/web_face_detection.ts'))};`,
+      `export { WebImageCodec } from ${JSON.stringify(srcPath('platform/image/web_image_codec.ts'))};`,
+      `export { FaceFrameCropper } from ${JSON.stringify(srcPath('features/home/presentation/utils/face_frame_cropper.ts'))};`,
+      `export function memoryFiles() {`,
+      `  const data = new Map();`,
+      `  return { data, documentsDirectory: '/docs', temporaryDirectory: '/tmp', downloadsDirectory: '/downloads',`,
+      `    stat: async (p) => (data.has(p) ? { kind: 'file', size: data.get(p).length } : null),`,
+      `    mkdir: async () => undefined, readFile: async (p) => data.get(p), writeFile: async (p, b) => void data.set(p, b),`,
+      `    remove: async (p) => void data.delete(p), rename: async () => undefined, list: async () => [] };`,
+      `}`,
+    ].join('\n'),
+  );
 }
 
 /** Serves a blank page, the bundle and the face assets (from node_modules) on loopback. */

@@ -1,53 +1,30 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build, type Rollup } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './harness';
+import { bundleForBrowser, srcPath } from './browser_bundle';
 
 /**
  * The camera layer and our web camera module, bundled for a blank page and driven in
  * Chromium with its fake camera. The page is served from a local origin, which the
  * browser treats as secure, as the camera requires.
  */
-const ENTRY = 'virtual:camera-kit';
-const root = resolve(__dirname, '../..');
-
-async function bundle(): Promise<string> {
-  const out = (await build({
-    configFile: false,
-    root,
-    // Under the test runner NODE_ENV is "test", which would pick React's development JSX transform.
-    mode: 'production',
-    oxc: { jsx: { runtime: 'automatic', development: false } },
-    logLevel: 'warn',
-    define: { 'process.env.NODE_ENV': JSON.stringify('production'), __RIG_CONFIG__: 'null' },
-    plugins: [
-      {
-        name: 'camera-kit-entry',
-        resolveId: (id) => (id.endsWith(ENTRY) ? '\0camera-kit' : null),
-        load: (id) =>
-          id === '\0camera-kit'
-            ? [
-                `export { WebCameraLayer } from '${root}/src/platform/camera/web_camera.ts';`,
-                `export { NativeCameraWeb, nativeCameraWeb } from '${root}/src/platform/camera/native_camera_web.ts';`,
-                `export { NativeCamera } from '${root}/src/features/home/presentation/native_camera.ts';`,
-                `import { createElement } from 'react';`,
-                `import { createRoot } from 'react-dom/client';`,
-                `import { NativeCameraPreview } from '${root}/src/features/home/presentation/native_camera_preview.tsx';`,
-                `export function mountPreview(el, props) { const r = createRoot(el); r.render(createElement(NativeCameraPreview, props)); return { update: (p) => r.render(createElement(NativeCameraPreview, p)), unmount: () => r.unmount() }; }`,
-              ].join('\n')
-            : null,
-      },
-    ],
-    build: { write: false, minify: false, lib: { entry: ENTRY, formats: ['iife'], name: 'CameraKit', fileName: () => 'kit.js' } },
-  })) as Rollup.RollupOutput[] | Rollup.RollupOutput;
-  const outputs = Array.isArray(out) ? out : [out];
-  const chunk = outputs.flatMap((o) => o.output).find((o): o is Rollup.OutputChunk => o.type === 'chunk');
-  if (!chunk) throw new Error('no bundle');
-  return chunk.code;
+function bundle(): Promise<string> {
+  return bundleForBrowser(
+    'CameraKit',
+    [
+      `export { WebCameraLayer } from ${JSON.stringify(srcPath('platform/camera/web_camera.ts'))};`,
+      `export { NativeCameraWeb, nativeCameraWeb } from ${JSON.stringify(srcPath('platform/camera/native_camera_web.ts'))};`,
+      `export { NativeCamera } from ${JSON.stringify(srcPath('features/home/presentation/native_camera.ts'))};`,
+      `import { createElement } from 'react';`,
+      `import { createRoot } from 'react-dom/client';`,
+      `import { NativeCameraPreview } from ${JSON.stringify(srcPath('features/home/presentation/native_camera_preview.tsx'))};`,
+      `export function mountPreview(el, props) { const r = createRoot(el); r.render(createElement(NativeCameraPreview, props)); return { update: (p) => r.render(createElement(NativeCameraPreview, p)), unmount: () => r.unmount() }; }`,
+    ].join('\n'),
+  );
 }
 
 let browser: Browser;

@@ -1,15 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
-import { build, type Rollup } from 'vite';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './harness';
-
-const src = (p: string): string => fileURLToPath(new URL(`../../src/${p}`, import.meta.url));
+import { bundleForBrowser, srcPath as src } from './browser_bundle';
 
 /** The browser files layer and the record store start-up, bundled into one script for a bare page. */
 async function bundle(): Promise<string> {
@@ -19,18 +13,7 @@ async function bundle(): Promise<string> {
     export { Session } from ${JSON.stringify(src('features/home/domain/entities/session.ts'))};
     export { Patient } from ${JSON.stringify(src('features/home/domain/entities/patient.ts'))};
   `;
-  const dir = mkdtempSync(join(tmpdir(), 'tarvo-store-e2e-'));
-  const entryFile = join(dir, 'entry.ts');
-  writeFileSync(entryFile, entry);
-  const out = (await build({
-    configFile: false,
-    logLevel: 'warn',
-    build: { write: false, minify: true, lib: { entry: entryFile, formats: ['iife'], name: 'TarvoStore', fileName: () => 'store.js' } },
-  }).finally(() => rmSync(dir, { recursive: true, force: true }))) as Rollup.RollupOutput[] | Rollup.RollupOutput;
-  const outputs = Array.isArray(out) ? out : [out];
-  const chunk = outputs.flatMap((o) => o.output).find((o): o is Rollup.OutputChunk => o.type === 'chunk');
-  if (!chunk) throw new Error('no bundle');
-  return chunk.code;
+  return bundleForBrowser('TarvoStore', entry, { minify: true });
 }
 
 let server: Server;

@@ -1,43 +1,25 @@
 import { createServer, type Server } from 'node:http';
-import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { build, type Plugin } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RigSimulator } from '../../tools/rig-simulator/rig_simulator';
 import { startTcpRelay, type TcpRelay } from '../../tools/tcp-relay/tcp_relay';
 import { launchChromium } from './harness';
+import { bundleForBrowser, srcPath as src } from './browser_bundle';
 
 /**
  * The rig link in the browser it ships in: both models against the simulator,
  * the TCP model through the relay, and recovery after the rig restarts.
  * The link module is bundled on its own, since no screen uses it yet.
  */
-const src = (p: string) => fileURLToPath(new URL(`../../src/${p}`, import.meta.url));
-
 async function bundleLink(): Promise<string> {
-  const id = 'virtual:rig-link-entry';
-  const entry: Plugin = {
-    name: 'rig-link-entry',
-    resolveId: (source) => (source.endsWith(id) ? `\0${id}` : undefined),
-    load: (loaded) =>
-      loaded === `\0${id}`
-        ? `import { SocketManager } from ${JSON.stringify(src('core/utils/socket/socket_manager.ts'))};
-           import { SocketManagerESP32 } from ${JSON.stringify(src('core/utils/socket/socket_manager_esp32.ts'))};
-           import { RigCommands } from ${JSON.stringify(src('core/utils/socket/rig_commands.ts'))};
-           import { relayTcpTransport, webSocketTransport } from ${JSON.stringify(src('platform/socket/websocket_transport.ts'))};
-           window.rigLink = { SocketManager, SocketManagerESP32, RigCommands, relayTcpTransport, webSocketTransport };`
-        : undefined,
-  };
-  const out = await build({
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [entry],
-    define: { __RIG_CONFIG__: 'null' },
-    build: { write: false, minify: false, lib: { entry: id, formats: ['iife'], name: 'rigLinkBundle', fileName: () => 'rig_link.js' } },
-  });
-  const result = Array.isArray(out) ? out[0] : out;
-  if (!('output' in result)) throw new Error('unexpected build result');
-  return result.output[0].type === 'chunk' ? result.output[0].code : '';
+  return bundleForBrowser(
+    'rigLinkBundle',
+    `import { SocketManager } from ${JSON.stringify(src('core/utils/socket/socket_manager.ts'))};
+     import { SocketManagerESP32 } from ${JSON.stringify(src('core/utils/socket/socket_manager_esp32.ts'))};
+     import { RigCommands } from ${JSON.stringify(src('core/utils/socket/rig_commands.ts'))};
+     import { relayTcpTransport, webSocketTransport } from ${JSON.stringify(src('platform/socket/websocket_transport.ts'))};
+     window.rigLink = { SocketManager, SocketManagerESP32, RigCommands, relayTcpTransport, webSocketTransport };`,
+  );
 }
 
 declare global {
