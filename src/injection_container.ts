@@ -22,6 +22,7 @@ import { registerRigLink } from './core/utils/socket/register_rig_link';
 import { SettingManager } from './core/utils/setting_manager';
 import { registerImageCodec } from './platform/image/register_image_codec';
 import { registerFaceDetection } from './platform/face_detection/register_face_detection';
+import { registerCapture } from './features/home/presentation/capture/capture_injection';
 import { setFilesLayer, type BoxFilesLayer } from './platform/files/files';
 
 export interface InitOptions {
@@ -90,4 +91,5 @@ export async function init(options: InitOptions): Promise<void> {
   registerRigLink(registry, { isWall: () => SettingManager().settingsModel.isWall });
   registerImageCodec(registry);
   registerFaceDetection(registry);
+  registerCapture(registry);
 }
