@@ -1,0 +1,269 @@
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { sl } from '../../../core/services/sl';
+import { Keys } from '../../../core/services/keys';
+import { useBloc, useBlocSelector } from '../../../core/bloc/react';
+import { ButtonWidget } from '../../../core/components/button_widget';
+import { MyText } from '../../../core/components/my_text';
+import { showErrorToast } from '../../../core/components/toast';
+import { clock } from '../../../core/utils/clock';
+import { t } from '../../../l10n/t';
+import { CameraStreamView } from '../../../platform/camera/camera_preview';
+import type { FlashMode } from '../../../platform/camera/camera';
+import { NativeCameraPreview } from './native_camera_preview';
+import { FLASH_MENU_MODES } from './camera/camera_control';
+import { CaptureScreenControllersKey, type CaptureScreenControllers } from './capture/capture_injection';
+import type { HoldButton } from './capture/capture_controller';
+
+/** The camera and capture controllers of one capture screen: made with it, attached once, disposed with it. */
+export function useCaptureControllers(): CaptureScreenControllers {
+  const [controllers] = useState(() => sl.get(CaptureScreenControllersKey));
+  useEffect(() => {
+    const { capture, camera } = controllers;
+    const stop = capture.events.listen((e) => {
+      if (e.type === 'toast') showErrorToast(t(e.toast.text.fa, e.toast.text.en), e.toast.durationMs);
+    });
+    void capture.attach();
+    void camera.startUp();
+    return () => {
+      stop();
+      void controllers.dispose();
+    };
+  }, [controllers]);
+  return controllers;
+}
+
+export function useCameraView(c: CaptureScreenControllers) {
+  return useSyncExternalStore(
+    (cb) => c.camera.subscribe(cb),
+    () => c.camera.getSnapshot(),
+  );
+}
+
+export function useCaptureView(c: CaptureScreenControllers) {
+  return useSyncExternalStore(
+    (cb) => c.capture.subscribe(cb),
+    () => c.capture.getSnapshot(),
+  );
+}
+
+/** A round translucent overlay button. */
+export function OverlayButton({ label, icon, colour, onTap }: { label: string; icon: ReactNode; colour: string; onTap: () => void }): ReactNode {
+  return (
+    <button type="button" aria-label={label} className="overlay-button" onClick={onTap} style={{ color: colour }}>
+      {icon}
+    </button>
+  );
+}
+
+const glyph = (d: string) => (
+  <svg width={25} height={25} viewBox="0 0 24 24" aria-hidden="true">
+    <path d={d} fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" />
+  </svg>
+);
+
+export const OverlayIcons = {
+  reset: glyph('M4 12a8 8 0 1 0 2.3-5.7M4 4v4h4'),
+  subject: glyph('M12 9a3 3 0 1 0 0 6 3 3 0 0 0 0-6ZM3 8V3h5M16 3h5v5M21 16v5h-5M8 21H3v-5'),
+  closeRoom: glyph('M4 3h16M12 21V8M7 13l5-5 5 5'),
+  flash: glyph('M13 2 4 14h7l-1 8 9-12h-7z'),
+  camera: glyph('M4 8h3l2-3h6l2 3h3v11H4zM12 11a3 3 0 1 0 0 6 3 3 0 0 0 0-6Z'),
+  stop: glyph('M7 7h10v10H7z'),
+  left: glyph('M15 5l-7 7 7 7'),
+  right: glyph('M9 5l7 7-7 7'),
+};
+
+/** A button that sends its "on" while held and always its "off" when let go or cancelled. */
+export function HoldButtonView({ label, children, onPress, onRelease, enabled = true }: { label: string; children: ReactNode; onPress: () => void; onRelease: () => void; enabled?: boolean }): ReactNode {
+  const [held, setHeld] = useState(false);
+  const latest = useRef({ held: false, onRelease });
+  latest.current.onRelease = onRelease;
+  useEffect(
+    () => () => {
+      // Disappearing mid-press still lets go.
+      if (latest.current.held) latest.current.onRelease();
+    },
+    [],
+  );
+  const release = () => {
+    if (!latest.current.held) return;
+    latest.current.held = false;
+    setHeld(false);
+    onRelease();
+  };
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      className="hold-button"
+      aria-pressed={held}
+      onPointerDown={(e) => {
+        if (!enabled) return;
+        e.currentTarget.setPointerCapture?.(e.pointerId);
+        latest.current.held = true;
+        setHeld(true);
+        onPress();
+      }}
+      onPointerUp={release}
+      onPointerCancel={release}
+      onLostPointerCapture={release}
+    >
+      {children}
+    </button>
+  );
+}
+
+/** The 4-second countdown over the whole screen while the capture prepares. */
+export function CountdownOverlay(): ReactNode {
+  const showTimer = useBlocSelector(sl.get(Keys.HomeBloc), (s) => s.showTimer);
+  const [left, setLeft] = useState(4);
+  useEffect(() => {
+    if (!showTimer) return;
+    const started = clock.now();
+    setLeft(4);
+    const h = clock.setInterval(() => setLeft(Math.max(0, 4 - Math.floor((clock.now() - started) / 1000))), 200);
+    return () => clock.clearInterval(h);
+  }, [showTimer]);
+  if (!showTimer) return null;
+  return (
+    <div className="countdown-overlay" role="timer" aria-live="assertive">
+      <div className="countdown-circle" style={{ ['--progress' as string]: `${(left / 4) * 360}deg` }}>
+        <MyText text={`00:0${left}`} size={30} weight={700} color="white" />
+      </div>
+    </div>
+  );
+}
+
+function FlashControl({ c }: { c: CaptureScreenControllers }): ReactNode {
+  const view = useCameraView(c);
+  const labels: Record<FlashMode, string> = { off: t('خاموش', 'Off'), auto: t('خودکار', 'Auto'), always: t('روشن', 'On'), torch: t('چراغ', 'Torch') };
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 6, alignItems: 'center' }}>
+      <OverlayButton label={t('فلش', 'Flash')} icon={OverlayIcons.flash} colour={view.flashMode === 'off' ? 'white' : 'rgb(251, 187, 0)'} onTap={() => c.camera.toggleFlashMenu()} />
+      {view.isFlashMenuOpen &&
+        FLASH_MENU_MODES.map((m) => (
+          <button key={m} type="button" className="flash-mode" aria-pressed={view.flashMode === m} onClick={() => void c.camera.tapFlashMode(m)}>
+            {labels[m]}
+          </button>
+        ))}
+    </div>
+  );
+}
+
+/** The wall model's subject-setting button on the start side, flash and close room on the end side. */
+export function CameraSideButtons({ c }: { c: CaptureScreenControllers }): ReactNode {
+  const capture = useCaptureView(c);
+  return (
+    <>
+      {capture.isWall && (
+        <div style={{ position: 'absolute', left: 10, top: 120, zIndex: 3 }}>
+          <OverlayButton label={t('تنظیم سوژه', 'Subject setting')} icon={OverlayIcons.subject} colour="rgb(251, 187, 0)" onTap={() => c.capture.settingSubject()} />
+        </div>
+      )}
+      <div style={{ position: 'absolute', right: 10, top: 120, zIndex: 3, display: 'flex', flexDirection: 'column', gap: 10 }}>
+        <FlashControl c={c} />
+        {capture.isWall && <OverlayButton label={t('بستن اتاق', 'Close room')} icon={OverlayIcons.closeRoom} colour="rgb(251, 187, 0)" onTap={() => void c.capture.closeRoom()} />}
+      </div>
+    </>
+  );
+}
+
+const MANUAL_BAR: { label: string; fa: string; en: string; icon?: ReactNode; hold?: HoldButton; rotate?: 45 | 90 | 135; end?: true }[] = [
+  { label: 'left', fa: 'چپ', en: 'Left', icon: OverlayIcons.left, hold: 'left' },
+  { label: 'right', fa: 'راست', en: 'Right', icon: OverlayIcons.right, hold: 'right' },
+  { label: '135', fa: '135', en: '135', rotate: 135 },
+  { label: '90', fa: '90', en: '90', rotate: 90 },
+  { label: '45', fa: '45', en: '45', rotate: 45 },
+  { label: 'end', fa: 'پایان', en: 'End', end: true },
+];
+
+/** Start for the timed methods; the shutter or record button and the manual bar for methods 5 and 6. */
+function ControlBar({ c }: { c: CaptureScreenControllers }): ReactNode {
+  const home = useBloc(sl.get(Keys.HomeBloc));
+  const capture = useCaptureView(c);
+  const id = home.selectTypeGetImage?.id;
+  const state = home.cameraState;
+  if (id === 5 || id === 6) {
+    const showMain = state !== 'disable' && state !== 'none';
+    const live = home.isLockScreen === false && state !== 'end';
+    return (
+      <div className="control-bar">
+        {showMain && (
+          <button
+            type="button"
+            className={id === 5 ? 'shutter shutter-photo' : 'shutter shutter-video'}
+            aria-label={id === 5 ? t('عکس', 'Take picture') : state === 'process' ? t('توقف', 'Stop') : t('ضبط', 'Record')}
+            aria-busy={id === 5 ? capture.isShutterBusy : capture.isRecordBusy}
+            onClick={() => void (id === 5 ? c.capture.tapShutter() : c.capture.tapRecord())}
+          >
+            {id === 5 ? OverlayIcons.camera : state === 'process' ? OverlayIcons.stop : <span className="record-dot" />}
+          </button>
+        )}
+        <div dir="ltr" className="manual-bar">
+          {MANUAL_BAR.map((b) =>
+            b.hold ? (
+              <HoldButtonView key={b.label} label={t(b.fa, b.en)} enabled={live} onPress={() => c.capture.pressHold(b.hold!)} onRelease={() => c.capture.releaseHold(b.hold!)}>
+                {b.icon}
+              </HoldButtonView>
+            ) : (
+              <button
+                key={b.label}
+                type="button"
+                className="hold-button"
+                aria-label={t(b.fa, b.en)}
+                disabled={!live && !b.end}
+                onClick={() => (b.end ? void c.capture.endManual() : c.capture.rotate(b.rotate!))}
+              >
+                <MyText text={t(b.fa, b.en)} size={14} weight={600} color="white" />
+              </button>
+            ),
+          )}
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div className="control-bar" style={{ bottom: 20 }}>
+      {state === 'enable' && <ButtonWidget title={t('شروع', 'Start')} width={300} height={45} onTap={() => void c.capture.start()} />}
+    </div>
+  );
+}
+
+/** The camera area: the preview, the guide grid and the control bar. */
+export function CameraArea({ c }: { c: CaptureScreenControllers }): ReactNode {
+  const view = useCameraView(c);
+  const zoom = useBlocSelector(sl.get(Keys.HomeBloc), (s) => s.currentZoom);
+  const ratio = view.previewAspectRatio > 0 ? view.previewAspectRatio : 0.75;
+  const v = view.values;
+  let preview: ReactNode = <div style={{ width: '100%', height: '100%', background: 'black' }} />;
+  if (!view.hasCameraPermission) {
+    preview = (
+      <div className="camera-permission">
+        <MyText text={t('دسترسی به دوربین داده نشده است', 'Camera access has not been granted')} size={15} weight={500} color="white" align="center" />
+        <ButtonWidget title={t('اجازه دسترسی', 'Allow access')} width={200} height={40} fontSize={16} onTap={() => void c.camera.ensureCameraPermission().then((ok) => (ok ? c.camera.initCamera() : undefined))} />
+      </div>
+    );
+  } else if (!view.isSettingsCameraActive) {
+    preview = view.useNative ? (
+      <NativeCameraPreview zoom={zoom} exposure={v.exposure} flashMode={view.flashMode} iso={v.iso} shutterNs={v.shutterNs} aperture={v.aperture} whiteBalance={v.whiteBalance} onAspectRatio={(r) => c.camera.setPreviewAspectRatio(r)} />
+    ) : (
+      <CameraStreamView stream={view.controller?.stream ?? null} fit="cover" testId="camera-preview" />
+    );
+  }
+  const showOverlay = view.hasCameraPermission && !view.isSettingsCameraActive;
+  return (
+    <div className="camera-area" style={{ aspectRatio: `${ratio}`, maxHeight: '62vh' }}>
+      {preview}
+      {showOverlay && (
+        <>
+          <div className="guide-grid" aria-hidden="true">
+            <span style={{ left: '25%' }} className="v" />
+            <span style={{ left: '75%' }} className="v" />
+            <span style={{ top: '25%' }} className="h" />
+            <span style={{ top: '75%' }} className="h" />
+          </div>
+          <ControlBar c={c} />
+        </>
+      )}
+    </div>
+  );
+}

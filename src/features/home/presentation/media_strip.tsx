@@ -1,0 +1,195 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { sl } from '../../../core/services/sl';
+import { Keys } from '../../../core/services/keys';
+import { useBloc, useBlocListener } from '../../../core/bloc/react';
+import { ButtonWidget } from '../../../core/components/button_widget';
+import { MyText } from '../../../core/components/my_text';
+import { LoadingWidget } from '../../../core/components/loading_widget';
+import { showErrorToast } from '../../../core/components/toast';
+import { appNavigator } from '../../../core/services/navigator';
+import { delay } from '../../../core/utils/clock';
+import { log } from '../../../core/utils/log';
+import { RigCommands } from '../../../core/utils/socket/rig_commands';
+import { files } from '../../../platform/files/files';
+import { t } from '../../../l10n/t';
+import { FaceFrameCropper } from './utils/face_frame_cropper';
+import { RetryEvent, ReplaceImageEvent, ResetCameraSetting, SaveMediaEvent, SetInitialDataEvent, UpdateMediaEvent } from './bloc/home_event';
+import { Session } from '../domain/entities/session';
+import { HoldButtonView, useCaptureView } from './capture_view';
+import type { CaptureScreenControllers } from './capture/capture_injection';
+import type { HoldButton } from './capture/capture_controller';
+
+/** A picture of the managed folder shown from its bytes; `version` reloads one rewritten in place. */
+function PictureThumb({ path, version }: { path: string; version: number }): ReactNode {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    let alive = true;
+    let made: string | null = null;
+    files()
+      .readFile(path)
+      .then((bytes) => {
+        if (!alive) return;
+        made = URL.createObjectURL(new Blob([bytes as BlobPart]));
+        setUrl(made);
+      })
+      .catch((e: unknown) => log(`thumbnail ${path}: ${String(e)}`));
+    return () => {
+      alive = false;
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, [path, version]);
+  return url ? <img src={url} alt="" className="thumb-picture" /> : <div className="thumb-picture" />;
+}
+
+interface FaceCrop {
+  running: boolean;
+  applied: boolean;
+  processed: number;
+  total: number;
+  version: number;
+}
+
+const MOTOR_BUTTONS: { hold: HoldButton; side: 'start' | 'end'; fa: string; en: string; d: string }[] = [
+  { hold: 'motor2Up', side: 'start', fa: 'موتور ۲ بالا', en: 'Motor 2 up', d: 'M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18ZM12 16V8M8 12l4-4 4 4' },
+  { hold: 'motor2Down', side: 'start', fa: 'موتور ۲ پایین', en: 'Motor 2 down', d: 'M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18ZM12 8v8M8 12l4 4 4-4' },
+  { hold: 'motor1Down', side: 'end', fa: 'موتور ۱ پایین', en: 'Motor 1 down', d: 'M12 15V3M7 8l5-5 5 5M4 21h16' },
+  { hold: 'motor1Up', side: 'end', fa: 'موتور ۱ بالا', en: 'Motor 1 up', d: 'M12 3v12M7 10l5 5 5-5M4 21h16' },
+];
+
+/** The thumbnails of the capture, its Save / Face crop / Retry row, and the wall model's motor buttons. */
+export function MediaStrip({ c }: { c: CaptureScreenControllers }): ReactNode {
+  const bloc = sl.get(Keys.HomeBloc);
+  const home = useBloc(bloc);
+  const capture = useCaptureView(c);
+  const [crop, setCrop] = useState<FaceCrop>({ running: false, applied: false, processed: 0, total: 0, version: 0 });
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const resetFaceCrop = useCallback(() => setCrop((s) => ({ ...s, applied: false, processed: 0, total: 0 })), []);
+  useEffect(() => c.capture.events.listen((e) => e.type === 'resetFaceCrop' && resetFaceCrop()), [c, resetFaceCrop]);
+  useEffect(() => c.camera.notices.listen((e) => e.type === 'resetFaceCrop' && resetFaceCrop()), [c, resetFaceCrop]);
+
+  const lightOffIfConnected = () => {
+    if (c.capture.rig.isConnected) void c.capture.rig.send(RigCommands.lightOff);
+  };
+
+  useBlocListener(
+    bloc,
+    (_p, cur) => {
+      if (cur.buttonSave === 'failed') showErrorToast(t('اشکالی بوجود آمده است', 'An error has occurred.'));
+      if (cur.buttonSave !== 'success') return;
+      void sl.get(Keys.DialogManager).showYesNoDialog(
+        t('اطلاعات شما ذخیره شد. میخواهید به بایگانی بروید؟', 'Your information has been saved. Do you want to go to the archive?'),
+        async () => {
+          appNavigator.pop();
+          lightOffIfConnected();
+          await bloc.add(new ResetCameraSetting());
+          const chosen = await appNavigator.push('/dashboard-screen');
+          if (chosen instanceof Session) void bloc.add(new SetInitialDataEvent(chosen));
+        },
+        () => {
+          appNavigator.pop();
+          lightOffIfConnected();
+          void bloc.add(new ResetCameraSetting());
+        },
+      );
+    },
+    (p, cur) => p.buttonSave !== cur.buttonSave,
+  );
+
+  const save = () => {
+    c.capture.events.emit({ type: 'timerReset' });
+    void bloc.add(bloc.state.isLock ? new UpdateMediaEvent() : new SaveMediaEvent());
+  };
+
+  const retry = () => {
+    if (!capture.isDeviceAtStart) void c.capture.rig.send(RigCommands.lightOff);
+    if (capture.isDeviceAtStart || !capture.isWall) {
+      c.capture.events.emit({ type: 'timerReset' });
+      resetFaceCrop();
+      void bloc.add(new RetryEvent());
+    } else {
+      showErrorToast(t('تا برگشت دستگاه به نقطه آغاز شکیبا باشید', 'Please be patient until the device returns to the starting point.'), 5000);
+    }
+  };
+
+  const faceCrop = async () => {
+    c.capture.events.emit({ type: 'timerReset' });
+    if (crop.running) return;
+    const paths = [...bloc.state.listImage];
+    if (paths.length === 0) return;
+    setCrop((s) => ({ ...s, running: true, applied: false, processed: 0, total: paths.length }));
+    try {
+      await delay(120);
+      if (!shown.current) return;
+      for (const path of paths) {
+        await Promise.resolve();
+        try {
+          const result = await FaceFrameCropper.cropToFaceFrame(path);
+          if (result !== path) await bloc.add(new ReplaceImageEvent(path, result));
+        } catch (error) {
+          log(`face_crop_failed: ${path} ${String(error)}`);
+        }
+        if (!shown.current) return;
+        setCrop((s) => ({ ...s, processed: s.processed + 1, version: s.version + 1 }));
+      }
+    } finally {
+      if (shown.current) setCrop((s) => ({ ...s, running: false, applied: true, processed: 0, total: 0 }));
+    }
+  };
+
+  const pictures = home.listImage;
+  const videos = home.listVideo;
+  const motor = (side: 'start' | 'end') => (
+    <div className={`motor-column motor-${side}`}>
+      {MOTOR_BUTTONS.filter((b) => b.side === side).map((b) => (
+        <HoldButtonView key={b.hold} label={t(b.fa, b.en)} onPress={() => c.capture.pressHold(b.hold)} onRelease={() => c.capture.releaseHold(b.hold)}>
+          <svg width={35} height={35} viewBox="0 0 24 24" aria-hidden="true">
+            <path d={b.d} fill="none" stroke="white" strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" />
+          </svg>
+        </HoldButtonView>
+      ))}
+    </div>
+  );
+
+  return (
+    <div className="media-strip">
+      {capture.isWall && motor('start')}
+      {capture.isWall && motor('end')}
+      <div className="thumbs" role="list" aria-label={t('رسانه ها', 'Media')}>
+        {pictures.map((p, i) => (
+          <div key={`${p}_${crop.version}_${i}`} role="listitem" className="thumb" data-kind="picture">
+            <PictureThumb path={p} version={crop.version} />
+          </div>
+        ))}
+        {videos.map((v, i) => (
+          <div key={`${v}_${i}`} role="listitem" className="thumb thumb-video" data-kind="video">
+            <svg width={36} height={36} viewBox="0 0 24 24" aria-hidden="true">
+              <path d="M8 5v14l11-7z" fill="white" />
+            </svg>
+          </div>
+        ))}
+      </div>
+      {home.cameraState === 'end' && (
+        <div className="action-row">
+          <ButtonWidget title={t('ذخیره', 'Save')} width={100} height={35} fontSize={14} loading={home.buttonSave === 'loading'} onTap={save} />
+          {pictures.length > 0 && !crop.applied && <ButtonWidget title={t('برش چهره', 'Face crop')} width={100} height={35} fontSize={14} loading={crop.running} onTap={() => void faceCrop()} />}
+          <ButtonWidget title={t('دوباره', 'Retry')} width={100} height={35} fontSize={14} onTap={retry} />
+        </div>
+      )}
+      {crop.running && (
+        <div className="face-crop-overlay" role="status">
+          <div className="face-crop-box">
+            <LoadingWidget color="white" strokeWidth={3} />
+            <MyText text={crop.total < 1 ? 'در حال برش صورت...' : `در حال برش صورت ${crop.processed} از ${crop.total}`} size={14} weight={700} color="white" />
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
