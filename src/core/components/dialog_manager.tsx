@@ -4,6 +4,14 @@ import { ButtonWidget } from './button_widget';
 import { MyText } from './my_text';
 import { t } from '../../l10n/t';
 import { logError } from '../utils/log';
+import type { HomeBloc } from '../../features/home/presentation/bloc/home_bloc';
+import type { Patient } from '../../features/home/domain/entities/patient';
+import type { Skill } from '../../features/home/domain/entities/skill';
+import { HomeBlocScope } from './bottom_sheet_home_scope';
+import { AddPatientWidget, EditPatientWidget } from './bottom_sheet_add_patient_widget';
+import { ShowPatientWidget } from './bottom_sheet_show_patient_widget';
+import { AddSkillWidget, EditSkillWidget } from './bottom_sheet_add_skill_widget';
+import { CameraSettingWidget, type CameraSettingActions } from './bottom_sheet_camera_setting_widget';
 
 export type DialogOperation =
   | 'showAddSkillDialog'
@@ -23,6 +31,14 @@ export interface DialogManager {
   /** Opens a bottom sheet for one operation; refused while that operation's sheet is open. */
   showSheet(operation: DialogOperation, render: () => ReactNode): Promise<void>;
   isShowing(operation: DialogOperation): boolean;
+  /** The patient and service-type sheets get the opener's `HomeBloc` and run `onDone` after a successful save. */
+  showAddSkillDialog(bloc: HomeBloc, onDone: () => void): Promise<void>;
+  showAddPatientDialog(bloc: HomeBloc, onDone: () => void): Promise<void>;
+  showEditSkillDialog(bloc: HomeBloc, skill: Skill, onDone: () => void): Promise<void>;
+  showEditPatientDialog(bloc: HomeBloc, patient: Patient, onDone: () => void): Promise<void>;
+  showInfoPatientDialog(bloc: HomeBloc, patient: Patient): Promise<void>;
+  /** The capture-setup sheet with the capture screen's five actions and the lock as it is now. */
+  showCameraSettingDialog(actions: CameraSettingActions, isLock: boolean, bloc: HomeBloc): Promise<void>;
 }
 
 export class DialogManagerImpl implements DialogManager {
@@ -49,6 +65,34 @@ export class DialogManagerImpl implements DialogManager {
 
   showSheet(operation: DialogOperation, render: () => ReactNode): Promise<void> {
     return this.guarded(operation, () => this.navigator.showSheet(render));
+  }
+
+  private showHomeSheet(operation: DialogOperation, bloc: HomeBloc, render: () => ReactNode): Promise<void> {
+    return this.showSheet(operation, () => <HomeBlocScope bloc={bloc}>{render()}</HomeBlocScope>);
+  }
+
+  showAddSkillDialog(bloc: HomeBloc, onDone: () => void): Promise<void> {
+    return this.showHomeSheet('showAddSkillDialog', bloc, () => <AddSkillWidget onDone={onDone} />);
+  }
+
+  showAddPatientDialog(bloc: HomeBloc, onDone: () => void): Promise<void> {
+    return this.showHomeSheet('showAddPatientDialog', bloc, () => <AddPatientWidget onDone={onDone} />);
+  }
+
+  showEditSkillDialog(bloc: HomeBloc, skill: Skill, onDone: () => void): Promise<void> {
+    return this.showHomeSheet('showEditSkillDialog', bloc, () => <EditSkillWidget skill={skill} onDone={onDone} />);
+  }
+
+  showEditPatientDialog(bloc: HomeBloc, patient: Patient, onDone: () => void): Promise<void> {
+    return this.showHomeSheet('showEditPatientDialog', bloc, () => <EditPatientWidget patient={patient} onDone={onDone} />);
+  }
+
+  showInfoPatientDialog(bloc: HomeBloc, patient: Patient): Promise<void> {
+    return this.showHomeSheet('showInfoPatientDialog', bloc, () => <ShowPatientWidget patient={patient} />);
+  }
+
+  showCameraSettingDialog(actions: CameraSettingActions, isLock: boolean, bloc: HomeBloc): Promise<void> {
+    return this.showHomeSheet('showCameraSettingDialog', bloc, () => <CameraSettingWidget actions={actions} isLock={isLock} />);
   }
 
   showYesNoDialog(message: string, onYes: () => void | Promise<void>, onNo?: () => void): Promise<void> {

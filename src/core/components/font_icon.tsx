@@ -16,6 +16,15 @@ const glyphs: Record<number, string> = {
   0xe931: 'M7 11V8a5 5 0 0 1 10 0v3M6 11h12v9H6z', // password
   0xe900: 'M15 5l-7 7 7 7', // back
   0xe9ff: 'M5 12l5 5 9-10', // check
+  0xe9f0: 'M6 6l12 12M18 6L6 18', // close
+  0xe9f1: 'M12 11a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7Zm-6.5 9c0-3.6 2.9-5.5 6.5-5.5s6.5 1.9 6.5 5.5', // person
+  0xe9f2: 'M12 3v18M4.2 7.5l15.6 9M4.2 16.5l15.6-9M9.5 4.5 12 6l2.5-1.5M9.5 19.5 12 18l2.5 1.5', // snowflake
+  0xe9f3: 'M4 20h4L19 9l-4-4L4 16v4ZM13.5 6.5l4 4', // edit
+  0xe9f4: 'M4 8h3l2-3h6l2 3h3v11H4zM12 16.5a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7Z', // camera
+  0xe9f5: 'M4 7h9M17 7h3M15 5v4M4 12h3M11 12h9M9 10v4M4 17h11M19 17h1M17 15v4', // tune (three sliders)
+  0xe9f6: 'M7 10l5 5 5-5', // drop-down arrow
+  0xe9f7: 'M5 5h14v14H5z', // empty box
+  0xe9f8: 'M5 5h14v14H5zM8.5 12l2.5 2.5 4.5-5', // ticked box
 };
 
 export const Icons = {
@@ -33,6 +42,16 @@ export const Icons = {
   password: 0xe931,
   back: 0xe900,
   check: 0xe9ff,
+  close: 0xe9f0,
+  person: 0xe9f1,
+  snowflake: 0xe9f2,
+  edit: 0xe9f3,
+  camera: 0xe9f4,
+  tune: 0xe9f5,
+  dropDown: 0xe9f6,
+  boxEmpty: 0xe9f7,
+  boxTicked: 0xe9f8,
+  focalLength: 0xe902,
 } as const;
 
 export function FontIcon({ code, size = 24, color = 'currentColor', flip = false }: { code: number; size?: number; color?: string; flip?: boolean }): ReactNode {

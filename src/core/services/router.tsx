@@ -12,6 +12,7 @@ import { MainProfileScreen } from '../../features/user/presentation/main_profile
 import { ThemePage } from '../../features/theme/presentation/theme_page';
 import { LanguagePage } from '../../features/language/presentation/language_page';
 import { settingRoutes } from '../../features/setting/presentation/setting_routes';
+import { focalLengthRoutes } from '../../features/home/presentation/focal_length_routes';
 
 /** The route table: every path at the top level, no redirects. */
 export const routes: RouteDef[] = [
@@ -23,6 +24,7 @@ export const routes: RouteDef[] = [
   { path: '/theme-screen', build: () => <ThemePage /> },
   { path: '/language-screen', build: () => <LanguagePage /> },
   ...settingRoutes,
+  ...focalLengthRoutes,
 ];
 
 export function RouteErrorPage({ path }: { path: string }): ReactNode {

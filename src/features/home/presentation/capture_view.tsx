@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { sl } from '../../../core/services/sl';
 import { Keys } from '../../../core/services/keys';
 import { useBloc, useBlocSelector } from '../../../core/bloc/react';
@@ -13,6 +13,7 @@ import { NativeCameraPreview } from './native_camera_preview';
 import { FLASH_MENU_MODES } from './camera/camera_control';
 import { CaptureScreenControllersKey, type CaptureScreenControllers } from './capture/capture_injection';
 import type { HoldButton } from './capture/capture_controller';
+import { FeedbackButtonWidget } from '../../../core/components/feedback_button';
 
 /** The camera and capture controllers of one capture screen: made with it, attached once, disposed with it. */
 export function useCaptureControllers(): CaptureScreenControllers {
@@ -71,46 +72,6 @@ export const OverlayIcons = {
   left: glyph('M15 5l-7 7 7 7'),
   right: glyph('M9 5l7 7-7 7'),
 };
-
-/** A button that sends its "on" while held and always its "off" when let go or cancelled. */
-export function HoldButtonView({ label, children, onPress, onRelease, enabled = true }: { label: string; children: ReactNode; onPress: () => void; onRelease: () => void; enabled?: boolean }): ReactNode {
-  const [held, setHeld] = useState(false);
-  const latest = useRef({ held: false, onRelease });
-  latest.current.onRelease = onRelease;
-  useEffect(
-    () => () => {
-      // Disappearing mid-press still lets go.
-      if (latest.current.held) latest.current.onRelease();
-    },
-    [],
-  );
-  const release = () => {
-    if (!latest.current.held) return;
-    latest.current.held = false;
-    setHeld(false);
-    onRelease();
-  };
-  return (
-    <button
-      type="button"
-      aria-label={label}
-      className="hold-button"
-      aria-pressed={held}
-      onPointerDown={(e) => {
-        if (!enabled) return;
-        e.currentTarget.setPointerCapture?.(e.pointerId);
-        latest.current.held = true;
-        setHeld(true);
-        onPress();
-      }}
-      onPointerUp={release}
-      onPointerCancel={release}
-      onLostPointerCapture={release}
-    >
-      {children}
-    </button>
-  );
-}
 
 /** The 4-second countdown over the whole screen while the capture prepares. */
 export function CountdownOverlay(): ReactNode {
@@ -184,7 +145,6 @@ function ControlBar({ c }: { c: CaptureScreenControllers }): ReactNode {
   const state = home.cameraState;
   if (id === 5 || id === 6) {
     const showMain = state !== 'disable' && state !== 'none';
-    const live = home.isLockScreen === false && state !== 'end';
     return (
       <div className="control-bar">
         {showMain && (
@@ -199,24 +159,18 @@ function ControlBar({ c }: { c: CaptureScreenControllers }): ReactNode {
           </button>
         )}
         <div dir="ltr" className="manual-bar">
-          {MANUAL_BAR.map((b) =>
-            b.hold ? (
-              <HoldButtonView key={b.label} label={t(b.fa, b.en)} enabled={live} onPress={() => c.capture.pressHold(b.hold!)} onRelease={() => c.capture.releaseHold(b.hold!)}>
-                {b.icon}
-              </HoldButtonView>
-            ) : (
-              <button
-                key={b.label}
-                type="button"
-                className="hold-button"
-                aria-label={t(b.fa, b.en)}
-                disabled={!live && !b.end}
-                onClick={() => (b.end ? void c.capture.endManual() : c.capture.rotate(b.rotate!))}
-              >
-                <MyText text={t(b.fa, b.en)} size={14} weight={600} color="white" />
-              </button>
-            ),
-          )}
+          {MANUAL_BAR.map((b) => (
+            <FeedbackButtonWidget
+              key={b.label}
+              isCircle
+              size={46}
+              label={t(b.fa, b.en)}
+              child={b.icon ?? <MyText text={t(b.fa, b.en)} size={14} weight={600} color="white" />}
+              {...(b.hold
+                ? { onPress: () => c.capture.pressHold(b.hold!), onRelease: () => c.capture.releaseHold(b.hold!) }
+                : { onTap: () => (b.end ? void c.capture.endManual() : c.capture.rotate(b.rotate!)) })}
+            />
+          ))}
         </div>
       </div>
     );

@@ -1,51 +1,111 @@
-import { useEffect, useReducer, type ReactNode } from 'react';
-import { Toolbar, ToolbarButton, ToolbarLogo, ToolbarTitle } from '../../../core/components/toolbar';
-import { AutoScrollText } from '../../../core/components/auto_scroll_text';
-import { FontIcon, Icons } from '../../../core/components/font_icon';
+import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { useBloc } from '../../../core/bloc/react';
-import { sl } from '../../../core/services/sl';
+import { BlinkingButton } from '../../../core/components/blinking_button';
+import type { CameraSettingActions } from '../../../core/components/bottom_sheet_camera_setting_widget';
+import { useHomeBloc } from '../../../core/components/bottom_sheet_home_scope';
+import { showErrorToast } from '../../../core/components/toast';
+import { appNavigator } from '../../../core/services/navigator';
 import { Keys } from '../../../core/services/keys';
+import { sl } from '../../../core/services/sl';
+import { delay } from '../../../core/utils/clock';
+import { CameraState } from '../../../core/utils/enums';
+import { log } from '../../../core/utils/log';
+import { SettingManager } from '../../../core/utils/setting_manager';
+import { SocketConnectionState } from '../../../core/utils/socket/socket_connection_state';
+import type { TypeGetImage } from '../../../core/utils/type_get_image';
 import { t } from '../../../l10n/t';
-import { openDrawer } from '../../drawer/presentation/app_drawer_widget';
-import type { SocketConnectionState } from '../../../core/utils/socket/socket_connection_state';
-import { GetAllPatientEvent, GetAllSkillEvent, GetZoomLevelEvent } from './bloc/home_event';
+import type { HomeBloc } from './bloc/home_bloc';
+import { ChangeTypeGetImageEvent, GetAllPatientEvent, GetAllSkillEvent, GetZoomLevelEvent } from './bloc/home_event';
+import type { HomeState } from './bloc/home_state';
+import { Signal } from './camera/notices';
+import { SUBJECT_NOT_PLACED_TEXT } from './capture/capture_controller';
+import type { CaptureController } from './capture/capture_controller';
 import { CameraArea, CameraSideButtons, CountdownOverlay, OverlayButton, OverlayIcons, useCaptureControllers, useCaptureView } from './capture_view';
 import { MediaStrip } from './media_strip';
+import { HomeToolbarWidget } from './widgets/home_toolbar_widget';
+import { VideoTimer } from './widgets/video_timer';
 
-function linkTitle(state: SocketConnectionState): string {
-  switch (state) {
-    case 'connected':
-      return t('تاروو', 'Tarvo');
-    case 'connecting':
-      return t('در حال اتصال', 'Connecting');
-    case 'waitingToRetry':
-      return t('در انتظار اتصال مجدد', 'Waiting to reconnect');
-    default:
-      return t('اتصال قطع است', 'Disconnected');
+/** The side-menu button is dead while the countdown shows, the rig turns, or a capture runs or ends. */
+export function isToolbarLocked(s: Pick<HomeState, 'showTimer' | 'isLockScreen' | 'cameraState'>): boolean {
+  return s.showTimer || s.isLockScreen || s.cameraState === CameraState.process || s.cameraState === CameraState.end;
+}
+
+/** The recording clock shows for the video methods and the manual video. */
+export function showsVideoTimer(method: TypeGetImage | undefined): boolean {
+  return method !== undefined && (method.id === 3 || method.id === 4 || method.id === 6);
+}
+
+/**
+ * A manual method on the wall model needs the subject in place; otherwise the method stays as it
+ * was and a 5-second failure toast says why. Answers whether the method was taken.
+ */
+export function selectMethodGuarded(bloc: HomeBloc, method: TypeGetImage, isWall: boolean, isSubjectPlaced: boolean): boolean {
+  if (method.type === 'manual' && isWall && !isSubjectPlaced) {
+    showErrorToast(t(SUBJECT_NOT_PLACED_TEXT.fa, SUBJECT_NOT_PLACED_TEXT.en), 5000);
+    return false;
+  }
+  void bloc.add(new ChangeTypeGetImageEvent(method));
+  return true;
+}
+
+/** A capture that is starting or running keeps its choice: the setup sheet does not open meanwhile. */
+export function canOpenSetup(cameraState: CameraState): boolean {
+  return cameraState !== CameraState.start && cameraState !== CameraState.process;
+}
+
+/** Closes the topmost sheet (the capture-setup sheet when its own buttons call). */
+function closeTopSheet(): void {
+  const entries = appNavigator.entries;
+  for (let i = entries.length - 1; i >= 0; i--) {
+    if (entries[i].kind === 'sheet') {
+      appNavigator.remove(entries[i]);
+      return;
+    }
   }
 }
 
-export function HomeToolbarWidget({ isLocked, socketState, onMenu }: { isLocked: boolean; socketState: SocketConnectionState; onMenu: () => void }): ReactNode {
-  return (
-    <Toolbar>
-      <ToolbarButton label={t('منو', 'Menu')} onTap={() => !isLocked && onMenu()}>
-        <FontIcon code={Icons.menu} size={28} color="var(--body-large)" />
-      </ToolbarButton>
-      <ToolbarTitle>
-        <AutoScrollText text={linkTitle(socketState)} />
-      </ToolbarTitle>
-      <ToolbarLogo />
-    </Toolbar>
-  );
+/** The five actions the capture screen gives the setup sheet. */
+export function cameraSettingActions(bloc: HomeBloc, isSubjectPlaced: () => boolean, capture?: CaptureController): CameraSettingActions {
+  const dialogs = () => sl.get(Keys.DialogManager);
+  const noop = () => {};
+  return {
+    onAddPatient: () => {
+      closeTopSheet();
+      void delay(1000).then(() => dialogs().showAddPatientDialog(bloc, noop));
+    },
+    onAddSkill: () => {
+      closeTopSheet();
+      void delay(1000).then(() => dialogs().showAddSkillDialog(bloc, noop));
+    },
+    // The setup sheet stays open beneath the edit sheet.
+    onEditPatient: (patient) => void delay(1000).then(() => dialogs().showEditPatientDialog(bloc, patient, noop)),
+    onEditSkill: (skill) => {
+      closeTopSheet();
+      void delay(5).then(() => dialogs().showEditSkillDialog(bloc, skill, noop));
+    },
+    onSelectTypeGetImage: (method) => void (capture ? capture.onSelectTypeGetImage(method) : selectMethodGuarded(bloc, method, SettingManager().settingsModel.isWall, isSubjectPlaced())),
+  };
 }
 
-/** The capture screen: camera, capture controls and the media strip, with the rig link's state in the toolbar. */
+/** The capture screen. */
 export function HomeScreen(): ReactNode {
+  const bloc = useHomeBloc();
+  const state = useBloc(bloc);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [timers] = useState(() => ({ start: new Signal<void>(), stop: new Signal<void>(), reset: new Signal<void>() }));
   const c = useCaptureControllers();
   const capture = useCaptureView(c);
-  const bloc = sl.get(Keys.HomeBloc);
-  const home = useBloc(bloc);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const socketState: SocketConnectionState = capture.socketState;
+
+  useEffect(
+    () =>
+      c.capture.events.listen((e) => {
+        if (e.type === 'timerStart') timers.start.emit();
+        else if (e.type === 'timerStop') timers.stop.emit();
+        else if (e.type === 'timerReset') timers.reset.emit();
+      }),
+    [c, timers],
+  );
 
   useEffect(() => {
     void bloc.add(new GetAllPatientEvent());
@@ -54,23 +114,38 @@ export function HomeScreen(): ReactNode {
   }, [bloc]);
 
   const onItem = (item: number) => {
-    if (item === 6 || item === 7) rebuild();
+    if (item === 6) rebuild();
+    else log(`home drawer item: ${item}`);
   };
-  const isLocked = home.showTimer || home.isLockScreen || home.cameraState === 'process' || home.cameraState === 'end';
+
+  const openSetup = () => {
+    if (!canOpenSetup(bloc.state.cameraState)) return;
+    void sl.get(Keys.DialogManager).showCameraSettingDialog(
+      cameraSettingActions(bloc, () => c.capture.isSubjectPlaced, c.capture),
+      bloc.state.isLock,
+      bloc,
+    );
+  };
 
   return (
     <div className="screen home-screen">
-      <div className="capture-content" inert={home.showTimer || undefined}>
+      <div className="capture-content" inert={state.showTimer || undefined}>
         <CameraArea c={c} />
         <MediaStrip c={c} />
       </div>
-      <div className="capture-top-bar" inert={home.showTimer || undefined}>
+      <div className="capture-top-bar" inert={state.showTimer || undefined}>
+        <BlinkingButton isBlinking={!state.isReadyToGetImage} onTap={openSetup} />
+        {showsVideoTimer(state.selectTypeGetImage) && (
+          <div style={{ marginInlineStart: 10 }}>
+            <VideoTimer start={timers.start} stop={timers.stop} reset={timers.reset} />
+          </div>
+        )}
         <div style={{ flex: 1 }} />
         <OverlayButton label={t('بازنشانی', 'Reset')} icon={OverlayIcons.reset} colour="rgb(251, 187, 0)" onTap={() => void c.capture.resetSetting()} />
       </div>
       <CountdownOverlay />
       <div style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 30 }}>
-        <HomeToolbarWidget isLocked={isLocked} socketState={capture.socketState} onMenu={() => void openDrawer(onItem)} />
+        <HomeToolbarWidget isLocked={isToolbarLocked(state)} socketState={socketState} onItem={onItem} />
       </div>
       <div style={{ position: 'relative', zIndex: 30 }}>
         <CameraSideButtons c={c} />

@@ -15,7 +15,8 @@ import { t } from '../../../l10n/t';
 import { FaceFrameCropper } from './utils/face_frame_cropper';
 import { RetryEvent, ReplaceImageEvent, ResetCameraSetting, SaveMediaEvent, SetInitialDataEvent, UpdateMediaEvent } from './bloc/home_event';
 import { Session } from '../domain/entities/session';
-import { HoldButtonView, useCaptureView } from './capture_view';
+import { useCaptureView } from './capture_view';
+import { FeedbackButtonWidget } from '../../../core/components/feedback_button';
 import type { CaptureScreenControllers } from './capture/capture_injection';
 import type { HoldButton } from './capture/capture_controller';
 
@@ -148,11 +149,18 @@ export function MediaStrip({ c }: { c: CaptureScreenControllers }): ReactNode {
   const motor = (side: 'start' | 'end') => (
     <div className={`motor-column motor-${side}`}>
       {MOTOR_BUTTONS.filter((b) => b.side === side).map((b) => (
-        <HoldButtonView key={b.hold} label={t(b.fa, b.en)} onPress={() => c.capture.pressHold(b.hold)} onRelease={() => c.capture.releaseHold(b.hold)}>
-          <svg width={35} height={35} viewBox="0 0 24 24" aria-hidden="true">
-            <path d={b.d} fill="none" stroke="white" strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" />
-          </svg>
-        </HoldButtonView>
+        <FeedbackButtonWidget
+          key={b.hold}
+          size={55}
+          label={t(b.fa, b.en)}
+          onPress={() => c.capture.pressHold(b.hold)}
+          onRelease={() => c.capture.releaseHold(b.hold)}
+          child={
+            <svg width={35} height={35} viewBox="0 0 24 24" aria-hidden="true">
+              <path d={b.d} fill="none" stroke="white" strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" />
+            </svg>
+          }
+        />
       ))}
     </div>
   );
