@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, openAppWith, type AppPage } from './harness';
@@ -132,11 +131,8 @@ describe('capture-setup, patient and service-type sheets in the app', () => {
   });
 });
 
-// The route table is the lead's; until it holds the focal-length route this cannot be reached.
-const focalRouteWired = readFileSync(srcPath('core/services/router.tsx'), 'utf8').includes('focalLengthRoutes');
-
 describe('focal-length screen', () => {
-  it.skipIf(!focalRouteWired)('marks 1.5 at first and keeps 2.1 across a reload', async () => {
+  it('marks 1.5 at first and keeps 2.1 across a reload', async () => {
     const { page, context, errors } = await openLoggedIn();
     const open = async () => {
       await page.getByRole('button', { name: 'منو' }).click();
