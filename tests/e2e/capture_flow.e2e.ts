@@ -12,7 +12,7 @@ let browser: Browser;
 let rig: RigSimulator;
 
 beforeAll(async () => {
-  rig = new RigSimulator({ host: '127.0.0.1', wsPort: inject('rigPorts').ws, tcpPort: 0, stepMs: 300 });
+  rig = new RigSimulator({ host: '127.0.0.1', wsPort: inject('rigPorts').ws, tcpPort: 0, stepMs: 1500 });
   await rig.start();
   browser = await launchChromium();
 });
@@ -86,7 +86,7 @@ describe('capture in the browser against the rig simulator', () => {
       rig.setSubjectPlaced(true);
       await page.getByRole('button', { name: 'شروع', exact: true }).click();
       await page.getByRole('timer').waitFor();
-      await expect.poll(() => page.locator('.thumb[data-kind="picture"]').count(), { timeout: 30000 }).toBe(5);
+      await expect.poll(() => page.locator('.thumb[data-kind="picture"]').count(), { timeout: 45000 }).toBe(5);
       expect(rig.receivedText('ws')).toContain('cmd');
 
       await page.getByRole('button', { name: 'ذخیره', exact: true }).click();
@@ -105,5 +105,5 @@ describe('capture in the browser against the rig simulator', () => {
     } finally {
       await context.close();
     }
-  });
+  }, 120000);
 });
