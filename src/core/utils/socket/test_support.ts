@@ -4,6 +4,9 @@ import { SocketEvents, type RigSocket, type RigSocketData, type RigSocketListene
 
 /** A clock that moves only when told, for the link's timers; real I/O keeps running. */
 export class ManualClock implements Clock {
+  /** `settle` runs after each timer fires; the default lets promise callbacks finish. */
+  constructor(private readonly settle: () => Promise<void> = flushMicrotasks) {}
+
   private t = 0;
   private seq = 0;
   private readonly timers = new Map<number, { due: number; fn: () => void; every?: number }>();
@@ -34,6 +37,7 @@ export class ManualClock implements Clock {
   /** Runs every timer due within `ms`, in order, letting promise callbacks settle after each. */
   async advance(ms: number): Promise<void> {
     const target = this.t + ms;
+    await this.settle();
     for (;;) {
       let nextId: number | undefined;
       let next: { due: number; fn: () => void; every?: number } | undefined;
@@ -48,10 +52,10 @@ export class ManualClock implements Clock {
       if (next.every !== undefined) next.due += next.every;
       else this.timers.delete(nextId);
       next.fn();
-      await flushMicrotasks();
+      await this.settle();
     }
     this.t = target;
-    await flushMicrotasks();
+    await this.settle();
   }
 }
 

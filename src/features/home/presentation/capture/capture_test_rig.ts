@@ -3,11 +3,12 @@ import WebSocket from 'ws';
 import { RigSimulator, type RigModel } from '../../../../../tools/rig-simulator/rig_simulator';
 import { right } from '../../../../core/error/either';
 import { SharedPrefService } from '../../../../core/services/shared_pref_service';
-import { setClock, type Clock } from '../../../../core/utils/clock';
+import { setClock } from '../../../../core/utils/clock';
 import { setLogSink } from '../../../../core/utils/log';
 import { RigLink } from '../../../../core/utils/socket/rig_link';
 import { SocketManager } from '../../../../core/utils/socket/socket_manager';
 import { SocketManagerESP32 } from '../../../../core/utils/socket/socket_manager_esp32';
+import { ManualClock, until } from '../../../../core/utils/socket/test_support';
 import { FakeCameraLayer } from '../../../../platform/camera/fake_camera';
 import { MemoryFilesLayer } from '../../../../platform/files/memory_files';
 import { FakePermissions } from '../../../../platform/permissions/permissions';
@@ -24,51 +25,10 @@ import { ChangeSelectedPatientEvent, ChangeSkillSelectedEvent, GetAllPatientEven
 import { CameraControl } from '../camera/camera_control';
 import { CaptureController, type CaptureEvent } from './capture_controller';
 
-/**
- * A clock that moves only when told. After each timer it fires it lets real I/O run for a
- * moment, so the rig's answers over loopback arrive before time moves on.
- */
-export class FlowClock implements Clock {
-  private t = 0;
-  private seq = 0;
-  private readonly timers = new Map<number, { due: number; fn: () => void; every?: number }>();
-
-  now(): number {
-    return this.t;
-  }
-  setTimeout(fn: () => void, ms: number): unknown {
-    const id = ++this.seq;
-    this.timers.set(id, { due: this.t + Math.max(0, ms), fn });
-    return id;
-  }
-  clearTimeout(handle: unknown): void {
-    this.timers.delete(handle as number);
-  }
-  setInterval(fn: () => void, ms: number): unknown {
-    const id = ++this.seq;
-    this.timers.set(id, { due: this.t + ms, fn, every: ms });
-    return id;
-  }
-  clearInterval(handle: unknown): void {
-    this.timers.delete(handle as number);
-  }
-
-  async advance(ms: number): Promise<void> {
-    const target = this.t + ms;
-    await settle();
-    for (;;) {
-      let id: number | undefined;
-      let next: { due: number; fn: () => void; every?: number } | undefined;
-      for (const [k, timer] of this.timers) if (timer.due <= target && (!next || timer.due < next.due)) [id, next] = [k, timer];
-      if (!next || id === undefined) break;
-      this.t = next.due;
-      if (next.every !== undefined) next.due += next.every;
-      else this.timers.delete(id);
-      next.fn();
-      await settle();
-    }
-    this.t = target;
-    await settle();
+/** The link's manual clock; after each timer it lets real loopback I/O arrive before time moves on. */
+export class FlowClock extends ManualClock {
+  constructor() {
+    super(settle);
   }
 }
 
@@ -79,14 +39,6 @@ export async function settle(): Promise<void> {
   for (let i = 0; i < 3; i++) await new Promise<void>((r) => realSetImmediate(r));
 }
 
-/** Waits in real time for a condition driven by the rig's real sockets. */
-export async function until(cond: () => boolean, what: string, ms = 5000): Promise<void> {
-  const start = Date.now();
-  while (!cond()) {
-    if (Date.now() - start > ms) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => realSetTimeout(r, 2));
-  }
-}
 
 const WsClient = WebSocket as unknown as WebSocketConstructor;
 
@@ -192,3 +144,5 @@ export async function makeCaptureRig(model: RigModel, settings: SettingsCopy = {
   await capture.attach();
   return r;
 }
+
+export { until };
