@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { Toaster } from 'sonner';
 import { useBloc } from './core/bloc/react';
 import { sl } from './core/services/sl';
@@ -12,9 +12,17 @@ import { setCurrentLanguage } from './l10n/t';
 import type { ScreenServices } from './platform/screen/screen_services';
 import './core/services/router';
 
+const darkQuery = typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : null;
+
+/** The device's light or dark setting, followed while the app runs. */
 function useSystemDark(): boolean {
-  const q = typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : null;
-  return q?.matches ?? false;
+  return useSyncExternalStore(
+    (cb) => {
+      darkQuery?.addEventListener('change', cb);
+      return () => darkQuery?.removeEventListener('change', cb);
+    },
+    () => darkQuery?.matches ?? false,
+  );
 }
 
 /** Releases the focus when a tap lands on nothing that takes it (the keyboard closes). */
