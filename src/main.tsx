@@ -13,6 +13,8 @@ import { listenBackButton, exitApp } from './platform/back_button/back_button';
 import { setSplashPermissions } from './features/splash/presentation/splash_screen';
 import { logError } from './core/utils/log';
 import { StartupErrorPage } from './startup_error_page';
+import { setCameraLayer } from './platform/camera/camera';
+import { WebCameraLayer } from './platform/camera/web_camera';
 import { createWebFilesLayer } from './platform/files/web_files';
 import type { BoxFilesLayer } from './platform/files/files';
 
@@ -29,6 +31,7 @@ async function start(): Promise<void> {
     filesLayer ??= createWebFilesLayer();
     await init({ openPreferences: () => PreferenceStore.open(new CapacitorPreferenceBackend()), filesLayer });
     setSplashPermissions(createPermissions);
+    setCameraLayer(new WebCameraLayer());
     await screen.setOrientation('portrait');
     void screen.keepAwake();
     appNavigator.onExit = () => void exitApp();

@@ -31,6 +31,7 @@ describe('SharedPrefService', () => {
     try {
       expect(await prefs.setBool('isLogin', true)).toBe(false);
       expect(await prefs.setDouble('zoomLevel', 2)).toBe(false);
+      expect(prefs.getBool('isLogin')).toBeUndefined();
       expect(log.lines[0]).toMatch(/^SharedPref setBool error: /);
       expect(log.lines[1]).toMatch(/^SharedPref setDouble error: /);
     } finally {

@@ -75,8 +75,18 @@ export class PreferenceStore {
   }
 
   private async write(key: string, s: Stored): Promise<boolean> {
+    const previous = this.memory.get(key);
     this.memory.set(key, s);
-    await this.backend.set(key, encode(s));
+    try {
+      await this.backend.set(key, encode(s));
+    } catch (error) {
+      // A refused write must not be read back as if it had been stored.
+      if (this.memory.get(key) === s) {
+        if (previous) this.memory.set(key, previous);
+        else this.memory.delete(key);
+      }
+      throw error;
+    }
     return true;
   }
 
