@@ -23,6 +23,7 @@ import { SettingManager } from './core/utils/setting_manager';
 import { registerImageCodec } from './platform/image/register_image_codec';
 import { registerFaceDetection } from './platform/face_detection/register_face_detection';
 import { registerCapture } from './features/home/presentation/capture/capture_injection';
+import { registerBackup } from './features/backup/backup_injection';
 import { setFilesLayer, type BoxFilesLayer } from './platform/files/files';
 
 export interface InitOptions {
@@ -92,4 +93,5 @@ export async function init(options: InitOptions): Promise<void> {
   registerImageCodec(registry);
   registerFaceDetection(registry);
   registerCapture(registry);
+  registerBackup(registry);
 }

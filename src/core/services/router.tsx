@@ -13,6 +13,7 @@ import { ThemePage } from '../../features/theme/presentation/theme_page';
 import { LanguagePage } from '../../features/language/presentation/language_page';
 import { settingRoutes } from '../../features/setting/presentation/setting_routes';
 import { focalLengthRoutes } from '../../features/home/presentation/focal_length_routes';
+import { backupRoutes } from '../../features/backup/backup_routes';
 
 /** The route table: every path at the top level, no redirects. */
 export const routes: RouteDef[] = [
@@ -25,6 +26,7 @@ export const routes: RouteDef[] = [
   { path: '/language-screen', build: () => <LanguagePage /> },
   ...settingRoutes,
   ...focalLengthRoutes,
+  ...backupRoutes,
 ];
 
 export function RouteErrorPage({ path }: { path: string }): ReactNode {

@@ -1,0 +1,36 @@
+/** Where the share sheet opens from: the calling screen's area on the display. */
+export interface ShareAnchor {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface ShareFileRequest {
+  /** The file in the files layer. */
+  path: string;
+  mimeType: string;
+  text: string;
+  subject: string;
+  anchor?: ShareAnchor;
+}
+
+/** `dismissed`: the sheet was closed without sharing, which is not an error. */
+export type ShareOutcome = 'shared' | 'dismissed';
+
+/**
+ * Handing files to the rest of the device: the system share sheet, and saving a file where the
+ * user finds it (a download in the browser; on Android the file already sits in the shared folder).
+ */
+export interface ShareLayer {
+  /** Resolves once the share sheet has returned; fails with a clear message where sharing files is not offered. */
+  shareFile(request: ShareFileRequest): Promise<ShareOutcome>;
+  saveToDevice(path: string, mimeType: string): Promise<void>;
+}
+
+export class ShareUnavailableError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ShareUnavailableError';
+  }
+}
