@@ -24,6 +24,7 @@ import { registerImageCodec } from './platform/image/register_image_codec';
 import { registerFaceDetection } from './platform/face_detection/register_face_detection';
 import { registerCapture } from './features/home/presentation/capture/capture_injection';
 import { registerBackup } from './features/backup/backup_injection';
+import { registerArchive } from './features/dashboard/archive_injection';
 import { setFilesLayer, type BoxFilesLayer } from './platform/files/files';
 
 export interface InitOptions {
@@ -94,4 +95,5 @@ export async function init(options: InitOptions): Promise<void> {
   registerFaceDetection(registry);
   registerCapture(registry);
   registerBackup(registry);
+  registerArchive(registry);
 }

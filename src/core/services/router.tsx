@@ -14,6 +14,7 @@ import { LanguagePage } from '../../features/language/presentation/language_page
 import { settingRoutes } from '../../features/setting/presentation/setting_routes';
 import { focalLengthRoutes } from '../../features/home/presentation/focal_length_routes';
 import { backupRoutes } from '../../features/backup/backup_routes';
+import { archiveRoutes } from '../../features/dashboard/dashboard_routes';
 
 /** The route table: every path at the top level, no redirects. */
 export const routes: RouteDef[] = [
@@ -27,6 +28,7 @@ export const routes: RouteDef[] = [
   ...settingRoutes,
   ...focalLengthRoutes,
   ...backupRoutes,
+  ...archiveRoutes,
 ];
 
 export function RouteErrorPage({ path }: { path: string }): ReactNode {

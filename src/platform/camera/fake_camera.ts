@@ -24,6 +24,8 @@ export interface FakeCameraOptions {
   openError?: CameraErrorCode;
   picture?: Uint8Array;
   video?: Uint8Array;
+  /** Holds each still until it resolves, to test what happens while a picture is being taken. */
+  pictureGate?: () => Promise<void>;
 }
 
 export type FakeCall = { op: string; value?: unknown };
@@ -132,6 +134,7 @@ export class FakeCameraSession implements CameraSession {
   async takePicture(options: { quality?: number } = {}): Promise<CapturedMedia> {
     this.ensureOpen();
     this.record('takePicture', options.quality);
+    await this.layer.options.pictureGate?.();
     return { bytes: this.layer.options.picture ?? FAKE_JPEG, mimeType: 'image/jpeg', ...this.previewSize() };
   }
 

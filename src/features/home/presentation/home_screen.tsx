@@ -25,6 +25,7 @@ import { MediaStrip } from './media_strip';
 import { HomeToolbarWidget } from './widgets/home_toolbar_widget';
 import { VideoTimer } from './widgets/video_timer';
 import { IMAGE_SETTINGS_ITEM, openImageSettings } from '../../setting/presentation/image_settings_menu';
+import { openArchiveFromCapture } from '../../dashboard/archive_menu';
 
 /** The side-menu button is dead while the countdown shows, the rig turns, or a capture runs or ends. */
 export function isToolbarLocked(s: Pick<HomeState, 'showTimer' | 'isLockScreen' | 'cameraState'>): boolean {
@@ -115,7 +116,8 @@ export function HomeScreen(): ReactNode {
   }, [bloc]);
 
   const onItem = (item: number) => {
-    if (item === 6 || item === 7) rebuild();
+    if (item === 0) void openArchiveFromCapture(bloc);
+    else if (item === 6 || item === 7) rebuild();
     else if (item === IMAGE_SETTINGS_ITEM) void openImageSettings(c);
     else log(`home drawer item: ${item}`);
   };

@@ -108,6 +108,8 @@ export class CaptureController {
 
   private _isDeviceAtStart = false;
   private _isSocketCaptureBusy = false;
+  /** The rig-triggered picture being taken, if any. */
+  private socketPicture: Promise<void> | null = null;
   private _isAutoVideoRecording = false;
   private generation = 0;
   private countdownShown = false;
@@ -435,6 +437,8 @@ export class CaptureController {
    * and a recording still waiting for its pause never starts.
    */
   private async finishCapture(): Promise<void> {
+    // The rig's end is the natural end of its programme: the picture its last code asked for is kept.
+    if (this.socketPicture) await this.socketPicture;
     this.generation++;
     if (this.camera.isRecording) await this.stopRecordVideo();
     await this.stateChange('end');
@@ -523,12 +527,20 @@ export class CaptureController {
     }
     this._isSocketCaptureBusy = true;
     const generation = this.generation;
+    const run = (async () => {
+      try {
+        await this.camera.takeImage({ isWanted: this.wanted(generation) });
+      } catch (error) {
+        log(`socket picture failed: ${source} ${String(error)}`);
+      } finally {
+        this._isSocketCaptureBusy = false;
+      }
+    })();
+    this.socketPicture = run;
     try {
-      await this.camera.takeImage({ isWanted: this.wanted(generation) });
-    } catch (error) {
-      log(`socket picture failed: ${source} ${String(error)}`);
+      await run;
     } finally {
-      this._isSocketCaptureBusy = false;
+      if (this.socketPicture === run) this.socketPicture = null;
     }
   }
 

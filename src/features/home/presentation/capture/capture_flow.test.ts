@@ -61,6 +61,23 @@ describe('rig-timed pictures', () => {
     await until(() => c.capture.isDeviceAtStart, 'AG2 after the programme');
   });
 
+  it('an end code that arrives while the last picture is being taken keeps that picture', async () => {
+    const c = await rig('tcp', {}, { stepMs: 600000 });
+    await c.choose(1);
+    const run = c.capture.start();
+    await c.clock.advance(4000);
+    await run;
+    let release!: () => void;
+    c.cameraLayer.options.pictureGate = () => new Promise<void>((r) => (release = r));
+    const picture = c.capture.handleRigCode('AF1', 'tcp');
+    await until(() => release !== undefined, 'the picture to start');
+    const end = c.capture.handleRigCode('AG8', 'tcp');
+    release();
+    await Promise.all([picture, end]);
+    expect(c.bloc.state.listImage).toHaveLength(1);
+    expect(c.bloc.state.cameraState).toBe('end');
+  });
+
   it('over WebSocket an AF1 before a patient is chosen takes nothing; over TCP it takes a picture', async () => {
     for (const model of ['ws', 'tcp'] as const) {
       const c = await rig(model);

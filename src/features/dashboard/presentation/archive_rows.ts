@@ -1,0 +1,66 @@
+import { getTime } from '../../../core/utils/date_helper';
+import { showTextGetTypeImage } from '../../../core/utils/labels';
+import type { Patient } from '../../home/domain/entities/patient';
+import type { Session } from '../../home/domain/entities/session';
+import type { Skill } from '../../home/domain/entities/skill';
+import { sessionMoment } from './bloc/dashboard_bloc';
+
+/** The session's patient as the capture screen has loaded it (the first with that id). */
+export function findPatient(patients: readonly Patient[], session: Session): Patient | undefined {
+  return patients.find((p) => p.id === session.idPatient);
+}
+
+/** The current service-type names of a session, in the order of its ids; unknown ids add nothing. */
+export function getListName(skills: readonly Skill[], session: Session, isFA: boolean): string[] {
+  const names: string[] = [];
+  for (const id of session.idSkills) {
+    for (const skill of skills) if (String(skill.id) === id) names.push(isFA ? skill.name : skill.englishName);
+  }
+  return names;
+}
+
+/** The capture method's label; an id that does not read as a whole number is 0 (the last label). */
+export function methodLabel(session: Session, isFA: boolean): string {
+  const id = /^[+-]?\d+$/.test(session.typeId.trim()) ? Number.parseInt(session.typeId, 10) : 0;
+  return showTextGetTypeImage({ isFA }, id);
+}
+
+export function hasBefore(session: Session): boolean {
+  return session.beforeImage.length > 0 || session.beforeVideo.length > 0;
+}
+
+export function hasAfter(session: Session): boolean {
+  return session.lastImage.length > 0 || session.lastVideo.length > 0;
+}
+
+export interface ArchiveRow {
+  session: Session;
+  index: number;
+  patient?: Patient;
+  /** The patient's current name; the name saved with the session when the patient is not loaded. */
+  patientName: string;
+  date: string;
+  skills: string;
+  method: string;
+  before: boolean;
+  after: boolean;
+}
+
+/** One row per session, in list order. */
+export function getRows(sessions: readonly Session[], patients: readonly Patient[], skills: readonly Skill[], isFA: boolean): ArchiveRow[] {
+  return sessions.map((session, index) => {
+    const patient = findPatient(patients, session);
+    const moment = sessionMoment(session);
+    return {
+      session,
+      index,
+      patient,
+      patientName: patient?.name ?? session.namePatient,
+      date: moment ? getTime(moment) : '',
+      skills: getListName(skills, session, isFA).join(','),
+      method: methodLabel(session, isFA),
+      before: hasBefore(session),
+      after: hasAfter(session),
+    };
+  });
+}

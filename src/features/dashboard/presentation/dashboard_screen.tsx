@@ -1,0 +1,176 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { useBloc } from '../../../core/bloc/react';
+import { useHomeBloc } from '../../../core/components/bottom_sheet_home_scope';
+import { FontIcon, Icons } from '../../../core/components/font_icon';
+import { Input } from '../../../core/components/input';
+import { LoadingWidget } from '../../../core/components/loading_widget';
+import { MyText } from '../../../core/components/my_text';
+import { useStackEntry } from '../../../core/components/navigator_host';
+import { RadioButtonWidget } from '../../../core/components/radio_button_widget';
+import { showErrorToast } from '../../../core/components/toast';
+import { useAppProvider } from '../../../core/layouts/app_provider';
+import { Keys } from '../../../core/services/keys';
+import { appNavigator } from '../../../core/services/navigator';
+import { sl } from '../../../core/services/sl';
+import { delay } from '../../../core/utils/clock';
+import { StatusButton } from '../../../core/utils/enums';
+import { SettingManager } from '../../../core/utils/setting_manager';
+import { t } from '../../../l10n/t';
+import type { Session } from '../../home/domain/entities/session';
+import { ArchiveKeys } from '../archive_injection';
+import { archiveHooks } from './archive_hooks';
+import { getRows, type ArchiveRow } from './archive_rows';
+import { DeletePictureEvent, GetDataEvent } from './bloc/dashboard_event';
+import { useDashboardBloc } from './dashboard_bloc_scope';
+import { IconButton } from './widgets/archive_icons';
+import { DashboardToolBarWidget } from './widgets/dashboard_toolbar_widget';
+
+export const SUBJECT_NOT_PLACED = { fa: 'بیمار/زیباجو در محل مورد نظر قرار نگرفته است', en: 'The subject has not been placed in the specified location' };
+export const DELETE_QUESTION = { fa: 'آیا میخواهید فایل مورد نظر را پاک کنید', en: 'Do you want to delete the selected file?' };
+
+/** Continue may hand the session back when the subject is placed, or the rig is not the wall model. */
+export function canContinue(isSubjectPlaced: boolean, isWall: boolean): boolean {
+  return isSubjectPlaced || !isWall;
+}
+
+interface Column {
+  key: string;
+  fa: string;
+  en: string;
+  narrow?: boolean;
+}
+
+const COLUMNS: Column[] = [
+  { key: 'patient', fa: 'نام بیمار/زیباجو', en: 'Patient/Client Name' },
+  { key: 'info', fa: 'سایر مشخصات', en: 'Other specifications' },
+  { key: 'view', fa: 'مشاهده', en: 'View', narrow: true },
+  { key: 'date', fa: 'تاریخ', en: 'Date' },
+  { key: 'skills', fa: 'نوع خدمت', en: 'Service Type' },
+  { key: 'method', fa: 'روش ضبط', en: 'Capture Method' },
+  { key: 'process', fa: 'فرایند', en: 'Process' },
+  { key: 'delete', fa: 'حذف', en: 'Delete', narrow: true },
+  { key: 'continue', fa: 'ادامه', en: 'Continue', narrow: true },
+];
+
+/** The archive of sessions: a search field over the table, newest first. */
+export function DashboardScreen(): ReactNode {
+  const bloc = useDashboardBloc();
+  const state = useBloc(bloc);
+  const home = useHomeBloc();
+  const homeState = useBloc(home);
+  const app = useAppProvider();
+  const entry = useStackEntry();
+  const [text, setText] = useState('');
+
+  // getData: once at start, after a short pause, every session.
+  useEffect(() => {
+    let live = true;
+    void delay(2).then(() => {
+      if (live) void bloc.add(new GetDataEvent(''));
+    });
+    return () => {
+      live = false;
+    };
+  }, [bloc]);
+
+  const close = (session?: Session) => appNavigator.remove(entry, session);
+
+  const onSearch = (value: string) => {
+    setText(value);
+    void bloc.add(new GetDataEvent(value));
+  };
+
+  const onDelete = (row: ArchiveRow) => {
+    const dialogs = sl.get(Keys.DialogManager);
+    void dialogs.showYesNoDialog(t(DELETE_QUESTION.fa, DELETE_QUESTION.en), () => {
+      appNavigator.pop();
+      void bloc.add(new DeletePictureEvent(String(row.session.id), row.index));
+    });
+  };
+
+  const onContinue = (row: ArchiveRow) => {
+    if (canContinue(home.state.isGet8888, SettingManager().settingsModel.isWall)) close(row.session);
+    else showErrorToast(t(SUBJECT_NOT_PLACED.fa, SUBJECT_NOT_PLACED.en), 5000);
+  };
+
+  const openMediaView = archiveHooks.openMediaView;
+  const openImport = archiveHooks.openImport;
+  const columns = COLUMNS.filter((c) => c.key !== 'view' || openMediaView !== null);
+  const rows = getRows(state.listPicture, homeState.listPatient, homeState.listSkill, app.isFA);
+
+  const cell = (key: string, row: ArchiveRow): ReactNode => {
+    switch (key) {
+      case 'patient':
+        return <MyText text={row.patientName} size={14} weight={500} />;
+      case 'info':
+        return row.patient ? (
+          <IconButton name="info" label={t('سایر مشخصات', 'Other specifications')} onTap={() => void sl.get(Keys.DialogManager).showInfoPatientDialog(home, row.patient!)} />
+        ) : null;
+      case 'view':
+        return <IconButton name="view" label={t('مشاهده', 'View')} onTap={() => void openMediaView?.(row.session, sl.get(ArchiveKeys.SearchBloc))} />;
+      case 'date':
+        return <MyText text={row.date} size={13} weight={400} />;
+      case 'skills':
+        return <MyText text={row.skills} size={13} weight={400} />;
+      case 'method':
+        return <MyText text={row.method} size={13} weight={400} />;
+      case 'process':
+        return (
+          <div style={{ display: 'flex', gap: 12 }}>
+            <RadioButtonWidget selected={row.before} label={t('قبل', 'Before')} size={18} fontSize={12} onTap={() => {}} />
+            <RadioButtonWidget selected={row.after} label={t('بعد', 'After')} size={18} fontSize={12} onTap={() => {}} />
+          </div>
+        );
+      case 'delete':
+        return <IconButton name="delete" label={t('حذف', 'Delete')} color="rgb(229, 57, 53)" onTap={() => onDelete(row)} />;
+      default:
+        return <IconButton name="continue" label={t('ادامه', 'Continue')} color="var(--primary)" onTap={() => onContinue(row)} />;
+    }
+  };
+
+  return (
+    <div className="screen dashboard-screen" style={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+      <DashboardToolBarWidget onBack={() => close()} onAdd={openImport ? () => void delay(1000).then(() => openImport()) : null} />
+      <div style={{ padding: '0 12px 8px' }}>
+        <Input
+          value={text}
+          onChange={onSearch}
+          onSubmit={onSearch}
+          enterKeyHint="search"
+          hint={t('جستجو براساس نام بیمار و نوع خدمت', 'Search by patient name, and service type')}
+          prefixIcon={<FontIcon code={Icons.search} size={22} color="var(--hint)" />}
+        />
+      </div>
+      <div style={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
+        {state.getDataStatus === StatusButton.loading ? (
+          <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
+            <LoadingWidget color="var(--primary)" />
+          </div>
+        ) : (
+          <table className="archive-table" style={{ minWidth: 1000, width: '100%', borderCollapse: 'collapse' }}>
+            <thead>
+              <tr>
+                {columns.map((c) => (
+                  <th key={c.key} scope="col" style={{ position: 'sticky', top: 0, zIndex: 1, background: 'var(--primary)', color: 'white', padding: '10px 6px', width: c.narrow ? 56 : undefined, whiteSpace: 'nowrap' }}>
+                    <MyText text={t(c.fa, c.en)} size={13} weight={600} color="white" />
+                  </th>
+                ))}
+              </tr>
+            </thead>
+            <tbody>
+              {rows.map((row) => (
+                <tr key={row.session.id} data-session-id={row.session.id} style={{ background: row.index % 2 === 0 ? 'rgb(48, 48, 48)' : 'rgb(66, 66, 66)', color: 'white' }}>
+                  {columns.map((c) => (
+                    <td key={c.key} style={{ padding: '6px', textAlign: 'center', verticalAlign: 'middle' }}>
+                      {cell(c.key, row)}
+                    </td>
+                  ))}
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        )}
+      </div>
+    </div>
+  );
+}
