@@ -25,6 +25,7 @@ import { registerFaceDetection } from './platform/face_detection/register_face_d
 import { registerCapture } from './features/home/presentation/capture/capture_injection';
 import { registerBackup } from './features/backup/backup_injection';
 import { registerArchive } from './features/dashboard/archive_injection';
+import { registerImport } from './features/import/import_injection';
 import { setFilesLayer, type BoxFilesLayer } from './platform/files/files';
 
 export interface InitOptions {
@@ -96,4 +97,5 @@ export async function init(options: InitOptions): Promise<void> {
   registerCapture(registry);
   registerBackup(registry);
   registerArchive(registry);
+  registerImport(registry);
 }

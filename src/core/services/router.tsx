@@ -15,6 +15,7 @@ import { settingRoutes } from '../../features/setting/presentation/setting_route
 import { focalLengthRoutes } from '../../features/home/presentation/focal_length_routes';
 import { backupRoutes } from '../../features/backup/backup_routes';
 import { archiveRoutes } from '../../features/dashboard/dashboard_routes';
+import { importRoutes } from '../../features/import/import_routes';
 
 /** The route table: every path at the top level, no redirects. */
 export const routes: RouteDef[] = [
@@ -29,6 +30,7 @@ export const routes: RouteDef[] = [
   ...focalLengthRoutes,
   ...backupRoutes,
   ...archiveRoutes,
+  ...importRoutes,
 ];
 
 export function RouteErrorPage({ path }: { path: string }): ReactNode {

@@ -1,0 +1,297 @@
+import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { useBloc, useBlocListener } from '../../../core/bloc/react';
+import { BorderButtonWidget } from '../../../core/components/border_button_widget';
+import { ButtonWidget } from '../../../core/components/button_widget';
+import { FontIcon, Icons } from '../../../core/components/font_icon';
+import { Input } from '../../../core/components/input';
+import { MyText } from '../../../core/components/my_text';
+import { useHomeBloc } from '../../../core/components/bottom_sheet_home_scope';
+import { filterPatients, filterSkills, joinedSkillNames, skillName } from '../../../core/components/bottom_sheet_camera_setting_widget';
+import { showErrorToast } from '../../../core/components/toast';
+import { useAppProvider } from '../../../core/layouts/app_provider';
+import { appNavigator } from '../../../core/services/navigator';
+import { Keys } from '../../../core/services/keys';
+import { sl } from '../../../core/services/sl';
+import { StatusButton } from '../../../core/utils/enums';
+import { showTextGetTypeImage } from '../../../core/utils/labels';
+import { logError } from '../../../core/utils/log';
+import { t } from '../../../l10n/t';
+import { toGalleryAsset, type GalleryItem, type GalleryPicker } from '../../../platform/gallery/gallery';
+import { ChangeSelectedPatientEvent, ChangeSkillSelectedEvent, ChangeTypeGetImageEvent, SaveDashboardMediaEvent } from '../../home/presentation/bloc/home_event';
+import { DASHBOARD_PATH } from '../../dashboard/dashboard_routes';
+import { galleryPicker } from '../import_injection';
+import { canSaveImport, ImportPicks, MAX_PICKED_ITEMS, type ImportSide, type PickOutcome } from './import_picks';
+import { importViewerHooks } from './import_media_viewers';
+import { AddDashboardToolBarWidget } from './widgets/add_dashboard_toolbar_widget';
+
+type OpenList = 'patient' | 'skill' | 'method' | null;
+
+function Heading({ text }: { text: string }): ReactNode {
+  return (
+    <div style={{ margin: '16px 0 8px' }}>
+      <MyText text={text} size={15} weight={500} />
+    </div>
+  );
+}
+
+function Placeholder({ icon, text }: { icon: number; text: string }): ReactNode {
+  return (
+    <span style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
+      <FontIcon code={icon} size={20} color="var(--hint)" />
+      <MyText text={text} size={14} weight={400} color="var(--hint)" maxLines={1} overflow="ellipsis" />
+    </span>
+  );
+}
+
+function DropDown({ label, closed, open, onToggle, children }: { label: string; closed: ReactNode; open: boolean; onToggle: () => void; children: ReactNode }): ReactNode {
+  return (
+    <div style={{ flex: 1, minWidth: 0 }}>
+      <button
+        type="button"
+        aria-label={label}
+        aria-expanded={open}
+        onClick={onToggle}
+        style={{ width: '100%', minHeight: 48, display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8, padding: '0 12px', borderRadius: 8, border: '1.5px solid var(--divider)', background: 'transparent', cursor: 'pointer' }}
+      >
+        <span style={{ flex: 1, minWidth: 0, textAlign: 'start', overflow: 'hidden' }}>{closed}</span>
+        <FontIcon code={Icons.dropDown} size={20} color="var(--hint)" />
+      </button>
+      {open && (
+        <div role="listbox" aria-label={label} style={{ marginTop: 6, border: '1px solid var(--divider)', borderRadius: 8, maxHeight: 260, overflowY: 'auto', background: 'var(--card)' }}>
+          {children}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function SearchField({ value, onChange }: { value: string; onChange: (v: string) => void }): ReactNode {
+  return (
+    <div style={{ padding: 8 }}>
+      <Input hint={t('کاوش', 'Search')} value={value} onChange={onChange} enterKeyHint="search" />
+    </div>
+  );
+}
+
+function Option({ label, selected, onTap, lead }: { label: string; selected: boolean; onTap: () => void; lead?: ReactNode }): ReactNode {
+  return (
+    <button
+      type="button"
+      role="option"
+      aria-selected={selected}
+      aria-label={label}
+      onClick={onTap}
+      style={{ width: '100%', minHeight: 44, display: 'flex', alignItems: 'center', gap: 8, padding: '0 12px', border: 'none', background: 'transparent', textAlign: 'start', cursor: 'pointer' }}
+    >
+      {lead}
+      <MyText text={label} size={14} weight={selected ? 600 : 400} maxLines={1} overflow="ellipsis" />
+    </button>
+  );
+}
+
+function AddButton({ onTap }: { onTap: () => void }): ReactNode {
+  return <ButtonWidget title={t('افزودن', 'Add')} width={90} height={48} fontSize={16} onTap={onTap} />;
+}
+
+/** Opens the tile's file where it lies; an item of another kind, or one that cannot be read, opens nothing. */
+async function openItem(item: GalleryItem): Promise<void> {
+  if (item.kind === 'other') return;
+  let path: string;
+  try {
+    path = await item.fileUrl();
+  } catch (error) {
+    logError(`open_picked_item: ${String(error)}`);
+    return;
+  }
+  await (item.kind === 'video' ? importViewerHooks.openVideo(path) : importViewerHooks.openImage(path));
+}
+
+function Tile({ item, onRemove }: { item: GalleryItem; onRemove: () => void }): ReactNode {
+  const isVideo = item.kind === 'video';
+  return (
+    <div className="import-tile" data-kind={item.kind} style={{ position: 'relative', flex: 'none', width: 120, height: 100, borderRadius: 8, overflow: 'hidden', background: 'var(--divider)' }}>
+      <button type="button" aria-label={item.name} onClick={() => void openItem(item)} style={{ position: 'absolute', inset: 0, padding: 0, border: 'none', background: 'transparent', cursor: 'pointer' }}>
+        {item.thumbnailUrl &&
+          (isVideo ? (
+            <video src={item.thumbnailUrl} muted playsInline preload="metadata" style={{ width: '100%', height: '100%', objectFit: 'fill', pointerEvents: 'none' }} />
+          ) : (
+            <img src={item.thumbnailUrl} alt="" style={{ width: '100%', height: '100%', objectFit: 'fill' }} />
+          ))}
+        <span style={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -50%)', width: 32, height: 32, borderRadius: '50%', background: 'rgba(0,0,0,0.45)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
+            {isVideo ? <path d="M8 5v14l11-7z" fill="white" /> : <path d="M4 6h16v12H4zM4 15l5-5 4 4 3-3 4 4" fill="none" stroke="white" strokeWidth={1.8} strokeLinejoin="round" />}
+          </svg>
+        </span>
+      </button>
+      <button
+        type="button"
+        className="import-tile-remove"
+        aria-label={`${t('حذف', 'Remove')} ${item.name}`}
+        onClick={onRemove}
+        style={{ position: 'absolute', top: 4, insetInlineStart: 4, width: 24, height: 24, borderRadius: '50%', border: 'none', background: 'rgba(0,0,0,0.6)', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 0 }}
+      >
+        <FontIcon code={Icons.close} size={14} color="white" />
+      </button>
+    </div>
+  );
+}
+
+function Strip({ side, items, onRemove }: { side: ImportSide; items: readonly GalleryItem[]; onRemove: (item: GalleryItem) => void }): ReactNode {
+  if (items.length === 0) return null;
+  return (
+    <div className="import-strip" data-side={side} style={{ display: 'flex', gap: 8, height: 100, overflowX: 'auto', margin: '0 16px 24px' }}>
+      {items.map((item) => (
+        <Tile key={item.id} item={item} onRemove={() => onRemove(item)} />
+      ))}
+    </div>
+  );
+}
+
+function tellOutcome(outcome: PickOutcome): void {
+  if (outcome.type === 'replaced' && outcome.dropped > 0) {
+    showErrorToast(t(`حداکثر ${MAX_PICKED_ITEMS} مورد انتخاب می‌شود؛ ${outcome.dropped} مورد کنار گذاشته شد`, `At most ${MAX_PICKED_ITEMS} items can be picked; ${outcome.dropped} were left out`));
+  }
+}
+
+/**
+ * Imports before and after media from the device gallery as a new session. The selection is
+ * `HomeBloc`'s own, shared with the capture screen; the screen holds only the picked lists.
+ */
+export function AddDashboardScreen({ picker }: { picker?: GalleryPicker } = {}): ReactNode {
+  const bloc = useHomeBloc();
+  const state = useBloc(bloc);
+  const app = useAppProvider();
+  const [picks] = useState(() => new ImportPicks());
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => picks.subscribe(redraw), [picks]);
+  useEffect(() => () => picks.dispose(), [picks]);
+  const [openList, setOpenList] = useState<OpenList>(null);
+  const [patientQuery, setPatientQuery] = useState('');
+  const [skillQuery, setSkillQuery] = useState('');
+  const isFA = app.getLocale.toLowerCase() === 'fa';
+  const toggle = (list: OpenList) => setOpenList((cur) => (cur === list ? null : list));
+  const dialogs = () => sl.get(Keys.DialogManager);
+
+  useBlocListener(
+    bloc,
+    (_p, cur) => {
+      if (cur.buttonSave === StatusButton.failed) showErrorToast(t('اشکالی بوجود آمده است', 'An error has occurred.'));
+      if (cur.buttonSave !== StatusButton.success) return;
+      void dialogs().showYesNoDialog(
+        t('اطلاعات شما ذخیره شد. میخواهید به بایگانی بروید؟', 'Your information has been saved. Do you want to go to the archive?'),
+        () => {
+          appNavigator.pop();
+          void appNavigator.pushReplacement(DASHBOARD_PATH);
+        },
+        () => appNavigator.pop(),
+      );
+    },
+    (p, cur) => p.buttonSave !== cur.buttonSave,
+  );
+
+  const load = (side: ImportSide) => {
+    void picks.load(side, picker ?? galleryPicker()).then(tellOutcome);
+  };
+  const save = () => {
+    void bloc.add(new SaveDashboardMediaEvent(picks.after.map(toGalleryAsset), picks.before.map(toGalleryAsset)));
+  };
+
+  const patientLabel = t('نام بیمار/زیباجو', 'Patient/Client Name');
+  const skillLabel = t('نوع خدمت', 'Service Type');
+  const methodLabel = t('روش ضبط', 'Capture Method');
+  const chosen = state.selectPatient;
+  const method = state.selectTypeGetImage;
+  const selectedSkills = state.selectSkill;
+
+  return (
+    <div className="screen add-dashboard-screen" style={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
+      <AddDashboardToolBarWidget onBack={() => appNavigator.pop()} />
+      <div style={{ flex: 1, overflowY: 'auto', paddingBottom: 32 }}>
+        <div style={{ padding: '0 16px' }}>
+          <Heading text={patientLabel} />
+          <div style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>
+            <DropDown
+              label={patientLabel}
+              open={openList === 'patient'}
+              onToggle={() => toggle('patient')}
+              closed={chosen ? <MyText text={chosen.name} size={14} weight={500} maxLines={1} overflow="ellipsis" /> : <Placeholder icon={Icons.person} text={patientLabel} />}
+            >
+              <SearchField value={patientQuery} onChange={setPatientQuery} />
+              {filterPatients(state.listPatient, patientQuery).map((p) => (
+                <Option
+                  key={p.id}
+                  label={p.name}
+                  selected={p === chosen}
+                  onTap={() => {
+                    void bloc.add(new ChangeSelectedPatientEvent(p));
+                    setOpenList(null);
+                  }}
+                />
+              ))}
+            </DropDown>
+            <AddButton onTap={() => void dialogs().showAddPatientDialog(bloc, () => {})} />
+          </div>
+
+          <Heading text={skillLabel} />
+          <div style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>
+            <DropDown
+              label={skillLabel}
+              open={openList === 'skill'}
+              onToggle={() => toggle('skill')}
+              closed={selectedSkills.length > 0 ? <MyText text={joinedSkillNames(selectedSkills, isFA)} size={14} weight={500} maxLines={1} overflow="ellipsis" /> : <Placeholder icon={Icons.snowflake} text={skillLabel} />}
+            >
+              <SearchField value={skillQuery} onChange={setSkillQuery} />
+              {filterSkills(state.listSkill, skillQuery, isFA).map((s) => {
+                const ticked = selectedSkills.includes(s);
+                return (
+                  <Option
+                    key={s.id}
+                    label={skillName(s, isFA)}
+                    selected={ticked}
+                    lead={<FontIcon code={ticked ? Icons.boxTicked : Icons.boxEmpty} size={22} color={ticked ? 'var(--primary)' : 'var(--hint)'} />}
+                    onTap={() => {
+                      // The selection changes in place and may publish nothing: redraw ourselves.
+                      void bloc.add(new ChangeSkillSelectedEvent(s)).then(redraw);
+                      redraw();
+                    }}
+                  />
+                );
+              })}
+            </DropDown>
+            <AddButton onTap={() => void dialogs().showAddSkillDialog(bloc, () => {})} />
+          </div>
+
+          <Heading text={methodLabel} />
+          <DropDown
+            label={methodLabel}
+            open={openList === 'method'}
+            onToggle={() => toggle('method')}
+            closed={method ? <MyText text={showTextGetTypeImage(app, method.id)} size={14} weight={500} maxLines={1} overflow="ellipsis" /> : <Placeholder icon={Icons.camera} text={methodLabel} />}
+          >
+            {state.listTypeGetImage.map((m) => (
+              <Option
+                key={m.id}
+                label={showTextGetTypeImage(app, m.id)}
+                selected={m === method}
+                onTap={() => {
+                  void bloc.add(new ChangeTypeGetImageEvent(m));
+                  setOpenList(null);
+                }}
+              />
+            ))}
+          </DropDown>
+          <div style={{ height: 24 }} />
+        </div>
+
+        <BorderButtonWidget title={t('انتخاب عکس و ویدیو قبل از عمل', 'Select photos and videos before the procedure')} onTap={() => load('before')} />
+        <Strip side="before" items={picks.before} onRemove={(item) => picks.remove('before', item)} />
+        <BorderButtonWidget title={t('انتخاب عکس و ویدیو بعد از عمل', 'Select photos and videos after the procedure')} onTap={() => load('after')} />
+        <Strip side="after" items={picks.after} onRemove={(item) => picks.remove('after', item)} />
+
+        <div style={{ display: 'flex', justifyContent: 'center', marginTop: 8 }}>
+          <ButtonWidget title={t('ذخیره', 'Save')} active={canSaveImport(state.cameraState, picks.before.length)} loading={state.buttonSave === StatusButton.loading} onTap={save} />
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,157 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, openAppWith } from './harness';
+
+const PICTURE = join(import.meta.dirname, '../fixtures/faces/astronaut.png');
+let browser: Browser;
+let workDir: string;
+let clip: string;
+
+beforeAll(async () => {
+  workDir = mkdtempSync(join(tmpdir(), 'import-e2e-'));
+  clip = join(workDir, 'clip.mp4');
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=10', '-t', '1', '-pix_fmt', 'yuv420p', '-c:v', 'libx264', clip]);
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  if (workDir) rmSync(workDir, { recursive: true, force: true });
+});
+
+const setupSheet = (page: Page) => page.locator('.camera-setting-sheet');
+const submitOf = (scope: Locator) => scope.getByRole('button', { name: 'ثبت', exact: true });
+const archive = (page: Page) => page.locator('.dashboard-screen');
+const importScreen = (page: Page) => page.locator('.add-dashboard-screen');
+const saveOf = (scope: Locator) => scope.locator('.button-widget', { hasText: 'ذخیره' });
+
+async function openSetup(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'تنظیمات ضبط' }).click({ force: true });
+  await setupSheet(page).waitFor();
+  return setupSheet(page);
+}
+
+async function toastGone(page: Page, text: string): Promise<void> {
+  const toast = page.getByText(text, { exact: true }).first();
+  await toast.waitFor();
+  await toast.waitFor({ state: 'detached', timeout: 10000 });
+}
+
+/** The names and bytes of the files in the managed picture folder. */
+async function managedFiles(page: Page): Promise<Record<string, number[]>> {
+  return page.evaluate(async () => {
+    let dir = await navigator.storage.getDirectory();
+    for (const part of ['storage', 'emulated', '0', 'Pictures', 'Tarvo']) dir = await dir.getDirectoryHandle(part);
+    const out: Record<string, number[]> = {};
+    for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }).entries()) {
+      if (handle.kind === 'file') out[name] = [...new Uint8Array(await (await handle.getFile()).arrayBuffer())];
+    }
+    return out;
+  });
+}
+
+async function pickFiles(page: Page, screen: Locator, button: string, files: string[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await screen.getByRole('button', { name: button }).click();
+  await (await chooser).setFiles(files);
+}
+
+describe('archive import in the app', () => {
+  it('imports a picture and a video as a new session that the archive lists, the bytes copied unchanged', async () => {
+    const { page, context, errors } = await openAppWith(browser, { isLogin: true, needRepeatLogin: false });
+    try {
+      await page.locator('.home-screen').waitFor();
+
+      // A patient and a service type through the capture-setup sheets; the new patient is chosen.
+      let setup = await openSetup(page);
+      await setup.getByRole('button', { name: 'افزودن' }).nth(0).click();
+      const patientSheet = page.locator('.patient-sheet');
+      await patientSheet.waitFor();
+      await patientSheet.getByRole('textbox', { name: 'نام بیمار/زیباجو' }).fill('نگار کریمی');
+      await patientSheet.getByRole('textbox', { name: 'تلفن' }).fill('09121112233');
+      await submitOf(patientSheet).click();
+      await toastGone(page, 'بیمار/زیباجو مورد نظر شما افزوده شد');
+      setup = await openSetup(page);
+      await setup.getByRole('button', { name: 'افزودن' }).nth(1).click();
+      const skillSheet = page.locator('.skill-sheet');
+      await skillSheet.waitFor();
+      await skillSheet.getByRole('textbox', { name: 'نوع خدمت' }).fill('فیلر');
+      await skillSheet.getByRole('textbox', { name: 'نام انگلیسی' }).fill('Filler');
+      await submitOf(skillSheet).click();
+      await toastGone(page, 'خدمت مورد نظر افزوده شد');
+      await skillSheet.waitFor({ state: 'detached' });
+
+      await page.getByRole('button', { name: 'منو' }).click({ force: true });
+      await page.getByRole('button', { name: 'بایگانی' }).click();
+      await archive(page).waitFor({ timeout: 5000 });
+      expect(await archive(page).locator('tbody tr[data-session-id]').count()).toBe(0);
+      const add = archive(page).getByRole('button', { name: 'افزودن' });
+      await add.waitFor({ timeout: 3000 }).catch(() => {
+        throw new Error('the archive shows no add button: importRoutes (src/features/import/import_routes.tsx) is not in the route table');
+      });
+      await add.click();
+      const screen = importScreen(page);
+      await screen.waitFor();
+
+      // The capture screen's choice shows here; service type and method are chosen here.
+      expect(await screen.getByRole('button', { name: 'نام بیمار/زیباجو' }).textContent()).toContain('نگار کریمی');
+      expect(await saveOf(screen).getAttribute('aria-disabled')).toBe('true');
+      await screen.getByRole('button', { name: 'نوع خدمت' }).click();
+      await screen.getByRole('option', { name: 'فیلر' }).click();
+      await expect.poll(() => screen.getByRole('option', { name: 'فیلر' }).getAttribute('aria-selected')).toBe('true');
+      await screen.getByRole('button', { name: 'نوع خدمت' }).click();
+      await screen.getByRole('button', { name: 'روش ضبط' }).click();
+      await screen.getByRole('option', { name: 'روش ۱ (۵ عکس)' }).click();
+      // Ready, but nothing picked on the before side yet.
+      await page.waitForTimeout(200);
+      expect(await saveOf(screen).getAttribute('aria-disabled')).toBe('true');
+
+      // Picking the after side alone does not enable Save; cancelling a later run empties it.
+      await pickFiles(page, screen, 'انتخاب عکس و ویدیو بعد از عمل', [PICTURE]);
+      await screen.locator('.import-strip[data-side="after"] .import-tile').waitFor();
+      expect(await saveOf(screen).getAttribute('aria-disabled')).toBe('true');
+
+      await pickFiles(page, screen, 'انتخاب عکس و ویدیو قبل از عمل', [PICTURE, clip]);
+      const before = screen.locator('.import-strip[data-side="before"] .import-tile');
+      await expect.poll(() => before.evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-kind')))).toEqual(['image', 'video']);
+      await expect.poll(() => saveOf(screen).getAttribute('aria-disabled')).toBe('false');
+
+      // The picked video plays from the picked file itself.
+      await before.nth(1).getByRole('button', { name: 'clip.mp4', exact: true }).click();
+      const player = page.locator('.picked-media-page video');
+      await player.waitFor();
+      expect(await player.getAttribute('src')).toMatch(/^blob:/);
+      await page.locator('.picked-media-page').getByRole('button', { name: 'بستن' }).click();
+      await page.locator('.picked-media-page').waitFor({ state: 'detached' });
+
+      // Removing the picture and picking again replaces the before list.
+      await before.nth(0).locator('.import-tile-remove').click();
+      await expect.poll(() => before.count()).toBe(1);
+      await pickFiles(page, screen, 'انتخاب عکس و ویدیو قبل از عمل', [PICTURE, clip]);
+      await expect.poll(() => before.count()).toBe(2);
+
+      await saveOf(screen).click();
+      // The capture screen beneath asks first; its Yes opens the archive above the import.
+      await page.getByText('اطلاعات شما ذخیره شد. میخواهید به بایگانی بروید؟').waitFor({ timeout: 10000 });
+      expect(await page.locator('.dialog-layer').count()).toBe(1);
+      await page.getByRole('button', { name: 'بله' }).click();
+      const rows = archive(page).locator('tbody tr[data-session-id]');
+      await expect.poll(() => rows.count(), { timeout: 5000 }).toBe(1);
+      expect(await rows.first().textContent()).toContain('نگار کریمی');
+
+      const files = await managedFiles(page);
+      const png = Object.keys(files).filter((n) => /^\d+\.png$/.test(n));
+      const mp4 = Object.keys(files).filter((n) => /^\d+\.mp4$/.test(n));
+      expect([png.length, mp4.length]).toEqual([2, 1]);
+      const picture = [...readFileSync(PICTURE)];
+      for (const name of png) expect(files[name]).toEqual(picture);
+      expect(files[mp4[0]]).toEqual([...readFileSync(clip)]);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 120000);
+});
