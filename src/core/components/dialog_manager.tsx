@@ -12,6 +12,8 @@ import { AddPatientWidget, EditPatientWidget } from './bottom_sheet_add_patient_
 import { ShowPatientWidget } from './bottom_sheet_show_patient_widget';
 import { AddSkillWidget, EditSkillWidget } from './bottom_sheet_add_skill_widget';
 import { CameraSettingWidget, type CameraSettingActions } from './bottom_sheet_camera_setting_widget';
+import type { Session } from '../../features/home/domain/entities/session';
+import { LastMediaSheet } from '../../features/media_view/bottom_sheet_show_last_media_widget';
 
 export type DialogOperation =
   | 'showAddSkillDialog'
@@ -37,6 +39,8 @@ export interface DialogManager {
   showEditSkillDialog(bloc: HomeBloc, skill: Skill, onDone: () => void): Promise<void>;
   showEditPatientDialog(bloc: HomeBloc, patient: Patient, onDone: () => void): Promise<void>;
   showInfoPatientDialog(bloc: HomeBloc, patient: Patient): Promise<void>;
+  /** The sheet of one session's media, under the opener's `HomeBloc`. */
+  showBottomSheetShowLastMedia(bloc: HomeBloc, session: Session): Promise<void>;
   /** The capture-setup sheet with the capture screen's five actions and the lock as it is now. */
   showCameraSettingDialog(actions: CameraSettingActions, isLock: boolean, bloc: HomeBloc): Promise<void>;
 }
@@ -89,6 +93,10 @@ export class DialogManagerImpl implements DialogManager {
 
   showInfoPatientDialog(bloc: HomeBloc, patient: Patient): Promise<void> {
     return this.showHomeSheet('showInfoPatientDialog', bloc, () => <ShowPatientWidget patient={patient} />);
+  }
+
+  showBottomSheetShowLastMedia(bloc: HomeBloc, session: Session): Promise<void> {
+    return this.showHomeSheet('showBottomSheetShowLastMedia', bloc, () => <LastMediaSheet session={session} />);
   }
 
   showCameraSettingDialog(actions: CameraSettingActions, isLock: boolean, bloc: HomeBloc): Promise<void> {

@@ -64,6 +64,7 @@ const glyph = (d: string) => (
 
 export const OverlayIcons = {
   reset: glyph('M4 12a8 8 0 1 0 2.3-5.7M4 4v4h4'),
+  gallery: glyph('M3 7h14v12H3zM7 3h14v12M6 16l3-4 3 3 2-2 3 3'),
   subject: glyph('M12 9a3 3 0 1 0 0 6 3 3 0 0 0 0-6ZM3 8V3h5M16 3h5v5M21 16v5h-5M8 21H3v-5'),
   closeRoom: glyph('M4 3h16M12 21V8M7 13l5-5 5 5'),
   flash: glyph('M13 2 4 14h7l-1 8 9-12h-7z'),

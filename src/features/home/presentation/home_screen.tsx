@@ -147,6 +147,17 @@ export function HomeScreen(): ReactNode {
         )}
         <div style={{ flex: 1 }} />
         <OverlayButton label={t('بازنشانی', 'Reset')} icon={OverlayIcons.reset} colour="rgb(251, 187, 0)" onTap={() => void c.capture.resetSetting()} />
+        {state.isLock && state.session && (
+          <>
+            <div style={{ width: 3 }} />
+            <OverlayButton
+              label={t('رسانه های قبلی', 'Last media')}
+              icon={OverlayIcons.gallery}
+              colour="rgb(129, 212, 250)"
+              onTap={() => state.session && void sl.get(Keys.DialogManager).showBottomSheetShowLastMedia(bloc, state.session)}
+            />
+          </>
+        )}
       </div>
       <CountdownOverlay />
       <div style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 30 }}>

@@ -13,6 +13,7 @@ import { RigCommands } from '../../../core/utils/socket/rig_commands';
 import { files } from '../../../platform/files/files';
 import { t } from '../../../l10n/t';
 import { FaceFrameCropper } from './utils/face_frame_cropper';
+import { openImageGallery, openVideoPlayer } from '../../media_view/viewer_pages';
 import { RetryEvent, ReplaceImageEvent, ResetCameraSetting, SaveMediaEvent, SetInitialDataEvent, UpdateMediaEvent } from './bloc/home_event';
 import { Session } from '../domain/entities/session';
 import { useCaptureView } from './capture_view';
@@ -171,16 +172,16 @@ export function MediaStrip({ c }: { c: CaptureScreenControllers }): ReactNode {
       {capture.isWall && motor('end')}
       <div className="thumbs" role="list" aria-label={t('رسانه ها', 'Media')}>
         {pictures.map((p, i) => (
-          <div key={`${p}_${crop.version}_${i}`} role="listitem" className="thumb" data-kind="picture">
+          <button key={`${p}_${crop.version}_${i}`} type="button" role="listitem" className="thumb" data-kind="picture" onClick={() => void openImageGallery(pictures, i)}>
             <PictureThumb path={p} version={crop.version} />
-          </div>
+          </button>
         ))}
         {videos.map((v, i) => (
-          <div key={`${v}_${i}`} role="listitem" className="thumb thumb-video" data-kind="video">
+          <button key={`${v}_${i}`} type="button" role="listitem" className="thumb thumb-video" data-kind="video" aria-label={t('پخش ویدیو', 'Play video')} onClick={() => void openVideoPlayer(v)}>
             <svg width={36} height={36} viewBox="0 0 24 24" aria-hidden="true">
               <path d="M8 5v14l11-7z" fill="white" />
             </svg>
-          </div>
+          </button>
         ))}
       </div>
       {home.cameraState === 'end' && (

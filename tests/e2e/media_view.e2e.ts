@@ -1,0 +1,329 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { RigSimulator } from '../../tools/rig-simulator/rig_simulator';
+import { bundleForBrowser, srcPath } from './browser_bundle';
+import { launchChromium, appUrl, seedPreferences } from './harness';
+
+/**
+ * The media view in the built app: a session captured for real against the wall rig simulator,
+ * before and after, opened from the archive's View: the four display methods, the arrows and the
+ * picture zoom. The full-screen viewers are driven on their own below, over real FFmpeg media.
+ */
+
+let browser: Browser;
+let rig: RigSimulator;
+let url: string;
+
+
+beforeAll(async () => {
+  rig = new RigSimulator({ host: '127.0.0.1', wsPort: inject('rigPorts').ws, tcpPort: 0, stepMs: 1000 });
+  await rig.start();
+  browser = await launchChromium();
+  url = appUrl();
+});
+afterAll(async () => {
+  await browser?.close();
+  await rig?.stop();
+});
+
+const sheet = (page: Page) => page.locator('.camera-setting-sheet');
+const submitOf = (scope: Locator) => scope.getByRole('button', { name: 'ثبت', exact: true });
+const optionButton = (scope: Locator, name: string) => scope.getByRole('option', { name, exact: true }).getByRole('button').first();
+const archive = (page: Page) => page.locator('.dashboard-screen');
+const rows = (page: Page) => archive(page).locator('tbody tr');
+
+async function openSetup(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'تنظیمات ضبط' }).click({ force: true });
+  await sheet(page).waitFor();
+  return sheet(page);
+}
+
+async function toastGone(page: Page, text: string): Promise<void> {
+  const toast = page.getByText(text, { exact: true }).first();
+  await toast.waitFor();
+  await toast.waitFor({ state: 'detached', timeout: 10000 });
+}
+
+/** Runs method 1 on the rig, saves, and answers Yes to open the archive. */
+async function runAndSave(page: Page): Promise<void> {
+  rig.sendCode('AG2');
+  rig.setSubjectPlaced(true);
+  await page.getByRole('button', { name: 'شروع', exact: true }).click();
+  await expect.poll(() => page.locator('.thumb[data-kind="picture"]').count(), { timeout: 30000 }).toBe(5);
+  await page.getByRole('button', { name: 'ذخیره', exact: true }).click();
+  await page.getByText('اطلاعات شما ذخیره شد. میخواهید به بایگانی بروید؟').waitFor();
+  await page.getByRole('button', { name: 'بله', exact: true }).click();
+  await archive(page).waitFor();
+}
+
+/** The decoded size of the pictures shown, so a blank area cannot pass for a picture. */
+const shownPictures = (page: Page) =>
+  page.locator('.media-view img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0 && (i as HTMLImageElement).complete));
+
+describe('the media view in the browser', () => {
+  it('shows a captured session in the four display methods, steps through it, zooms a picture, and under the search', async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, permissions: ['camera', 'microphone'] });
+    await seedPreferences(context, { isLogin: true, needRepeatLogin: false });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    try {
+      await page.goto(url);
+      await page.locator('.home-screen').waitFor();
+      await page.locator('.toolbar').getByText('تاروو').waitFor({ timeout: 15000 });
+
+      let setup = await openSetup(page);
+      await setup.getByRole('button', { name: 'افزودن' }).nth(0).click();
+      const patientSheet = page.locator('.patient-sheet');
+      await patientSheet.waitFor();
+      await patientSheet.getByRole('textbox', { name: 'نام بیمار/زیباجو' }).fill('سارا');
+      await patientSheet.getByRole('textbox', { name: 'تلفن' }).fill('09121111111');
+      await submitOf(patientSheet).click();
+      await toastGone(page, 'بیمار/زیباجو مورد نظر شما افزوده شد');
+      setup = await openSetup(page);
+      await setup.getByRole('button', { name: 'افزودن' }).nth(1).click();
+      const skillSheet = page.locator('.skill-sheet');
+      await skillSheet.waitFor();
+      await skillSheet.getByRole('textbox', { name: 'نوع خدمت' }).fill('لیزر');
+      await skillSheet.getByRole('textbox', { name: 'نام انگلیسی' }).fill('Laser');
+      await submitOf(skillSheet).click();
+      await toastGone(page, 'خدمت مورد نظر افزوده شد');
+
+      // The before half.
+      setup = await openSetup(page);
+      await setup.getByRole('button', { name: 'نوع خدمت' }).click();
+      await optionButton(setup, 'لیزر').click();
+      await setup.getByRole('button', { name: 'روش ضبط' }).click();
+      await optionButton(setup, 'روش ۱ (۵ عکس)').click();
+      await submitOf(setup).click();
+      await sheet(page).waitFor({ state: 'detached' });
+      await runAndSave(page);
+
+      // The after half, continued from the archive.
+      await expect.poll(() => rows(page).count()).toBe(1);
+      await rows(page).first().getByRole('button', { name: 'ادامه' }).click();
+      await page.locator('.home-screen').waitFor();
+      await runAndSave(page);
+
+      // View opens the session: before alone first, at its first item.
+      await rows(page).first().getByRole('button', { name: 'مشاهده' }).click();
+      const mediaView = page.locator('.show-media-screen .media-view');
+      await mediaView.waitFor();
+      expect(await mediaView.getAttribute('data-show')).toBe('onlyBefore');
+      expect(await mediaView.locator('.capture-method').textContent()).toBe('روش ۱ (۵ عکس)');
+      const method = mediaView.getByRole('combobox', { name: 'روش نمایش' });
+      expect(await method.locator('option').allTextContents()).toEqual(['فقط قبل', 'فقط بعد', 'زیرهم', 'هم\u200cپوشانی ']);
+      await expect.poll(() => shownPictures(page)).toEqual([true]);
+
+      // The arrows: back does nothing at the first item; forward to the last, then no further.
+      const back = mediaView.locator('.media-arrow-left');
+      const forward = mediaView.locator('.media-arrow-right');
+      await back.click();
+      expect(await mediaView.getAttribute('data-index')).toBe('0');
+      for (let i = 1; i <= 4; i++) {
+        await forward.click();
+        await expect.poll(() => mediaView.getAttribute('data-index')).toBe(String(i));
+      }
+      await forward.click();
+      await page.waitForTimeout(200);
+      expect(await mediaView.getAttribute('data-index')).toBe('4');
+
+      // Each method goes back to the first item.
+      const pictureOf = async (id: string) => (await mediaView.locator(`.shown-picture[data-id="${id}"]`).getAttribute('data-path')) ?? '';
+      const beforeFirst = await (async () => {
+        await method.selectOption('onlyBefore');
+        await expect.poll(() => mediaView.getAttribute('data-index')).toBe('0');
+        return pictureOf('1');
+      })();
+      await method.selectOption('onlyNext');
+      await expect.poll(() => mediaView.getAttribute('data-show')).toBe('onlyNext');
+      expect(await mediaView.getAttribute('data-index')).toBe('0');
+      await expect.poll(() => shownPictures(page)).toEqual([true]);
+      const afterFirst = await pictureOf('2');
+      expect(afterFirst).not.toBe(beforeFirst);
+
+      await method.selectOption('both');
+      await expect.poll(() => mediaView.locator('.shown-picture').count()).toBe(2);
+      expect([await pictureOf('3'), await pictureOf('4')]).toEqual([beforeFirst, afterFirst]);
+      await expect.poll(() => shownPictures(page)).toEqual([true, true]);
+
+      await method.selectOption('cross');
+      await mediaView.locator('.before-after-image').waitFor();
+      await expect.poll(() => shownPictures(page)).toEqual([true, true]);
+      // The after picture is cut at the slider: half by default, all of it at the far end.
+      const clip = () => mediaView.locator('.before-after-image img').nth(1).evaluate((i) => (i as HTMLElement).style.clipPath);
+      expect(await clip()).toBe('inset(0px 50% 0px 0px)');
+      await mediaView.locator('.cut-slider').fill('1');
+      expect(await clip()).toBe('inset(0px 0% 0px 0px)');
+
+      // Back to before alone: the wheel zooms the picture, at most five times.
+      await method.selectOption('onlyBefore');
+      const zoomable = mediaView.locator('.shown-picture .zoomable-image');
+      await zoomable.hover();
+      for (let i = 0; i < 30; i++) await page.mouse.wheel(0, -100);
+      await expect.poll(async () => Number(await zoomable.getAttribute('data-scale'))).toBe(5);
+
+      // The toolbar's back returns to the archive.
+      await page.getByRole('button', { name: 'بازگشت' }).first().click();
+      await page.locator('.show-media-screen').waitFor({ state: 'detached' });
+      await archive(page).getByRole('button', { name: 'بازگشت' }).click();
+      await archive(page).waitFor({ state: 'detached' });
+
+      // The search shows the session it finds in the same media view.
+      await page.getByRole('button', { name: 'منو' }).click({ force: true });
+      await page.getByRole('button', { name: 'کاوش' }).click();
+      const search = page.locator('.search-screen');
+      await search.waitFor();
+      await search.getByRole('button', { name: 'نام بیمار/زیباجو' }).click();
+      await search.getByRole('option', { name: 'سارا' }).click();
+      await search.getByRole('button', { name: 'نوع خدمت' }).click();
+      await search.getByRole('option', { name: 'لیزر' }).click();
+      await search.getByRole('button', { name: 'زمان عکس برداری' }).click();
+      await search.getByRole('option').first().click();
+      await search.locator('.button-widget', { hasText: 'کاوش' }).click();
+      const found = search.locator('.search-result .media-view');
+      await found.waitFor({ timeout: 5000 });
+      expect(await found.getAttribute('data-show')).toBe('onlyBefore');
+      await expect.poll(() => found.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0))).toEqual([true]);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 240000);
+});
+
+/** The viewers bundled on their own over an in-memory files layer, with media made by FFmpeg. */
+const VIEWERS_ENTRY = `
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { MemoryFilesLayer } from '${srcPath('platform/files/memory_files.ts')}';
+import { setFilesLayer } from '${srcPath('platform/files/files.ts')}';
+import { setSavedMediaDirectory } from '${srcPath('features/splash/presentation/splash_bloc.ts')}';
+import { ImageViewGallery } from '${srcPath('features/media_view/image_view_gallery.tsx')}';
+import { VideoPlayerScreen } from '${srcPath('features/media_view/video_player.tsx')}';
+import { BeforeAfterVideo, TwoVideosPlayer } from '${srcPath('features/media_view/two_videos.tsx')}';
+const layer = new MemoryFilesLayer();
+setFilesLayer(layer);
+setSavedMediaDirectory('/managed');
+const root = createRoot(document.getElementById('root')!);
+(window as unknown as { viewers: unknown }).viewers = {
+  put: (path: string, base64: string) => layer.mkdir('/managed', true).then(() => layer.writeFile(path, Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)))),
+  gallery: (paths: string[], index: number) => root.render(createElement(ImageViewGallery, { paths, index })),
+  video: (path: string) => root.render(createElement(VideoPlayerScreen, { path })),
+  two: (before: string, after: string) => root.render(createElement('div', { style: { height: '600px' } }, createElement(TwoVideosPlayer, { before, after }))),
+  overlay: (before: string, after: string) => root.render(createElement(BeforeAfterVideo, { before, after })),
+};
+`;
+
+/** Media bytes from FFmpeg, base64: one coloured picture, or a short video of `seconds`. */
+function ffmpegMedia(dir: string, name: string, args: string[]): string {
+  const file = join(dir, name);
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args, file]);
+  return readFileSync(file).toString('base64');
+}
+
+describe('the viewers in the browser', () => {
+  it('swipes the gallery with its counter, and seeks a video only when the drag ends', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'viewers-'));
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    try {
+      const colours = ['red', 'green', 'blue'];
+      const pictures = colours.map((c) => ffmpegMedia(dir, `${c}.png`, ['-f', 'lavfi', '-i', `color=c=${c}:s=120x160`, '-frames:v', '1']));
+      const video = ffmpegMedia(dir, 'clip.webm', ['-f', 'lavfi', '-i', 'testsrc=duration=4:size=160x120:rate=10', '-c:v', 'libvpx', '-b:v', '200k']);
+      await page.setContent('<!doctype html><html dir="rtl"><body style="margin:0"><div id="root"></div></body></html>');
+      await page.addScriptTag({ content: await bundleForBrowser('viewersBundle', VIEWERS_ENTRY) });
+      const put = (path: string, b64: string) => page.evaluate(([p, b]) => (window as unknown as { viewers: { put(p: string, b: string): Promise<void> } }).viewers.put(p!, b!), [path, b64]);
+      for (let i = 0; i < 3; i++) await put(`/managed/${colours[i]}.png`, pictures[i]!);
+      await put('/managed/VID_1.webm', video);
+
+      // Stored paths from another folder open the file of the same name in the managed folder.
+      await page.evaluate(() => (window as unknown as { viewers: { gallery(p: string[], i: number): void } }).viewers.gallery(['/old/red.png', '/old/green.png', '/old/blue.png'], 2));
+      const counter = page.locator('.gallery-counter');
+      await expect.poll(() => counter.textContent()).toBe('عکس 3 / 3');
+      const visiblePage = () =>
+        page.locator('.gallery-strip').evaluate((strip) => {
+          const box = strip.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          return hit?.closest('.gallery-page')?.getAttribute('data-path') ?? null;
+        });
+      await expect.poll(visiblePage).toBe('/managed/blue.png');
+      const strip = page.locator('.gallery-strip');
+      const box = (await strip.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.wheel(-box.width, 0);
+      await expect.poll(() => counter.textContent()).toBe('عکس 2 / 3');
+      await expect.poll(visiblePage).toBe('/managed/green.png');
+      const decoded = await page.locator('.gallery-page img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth));
+      expect(decoded).toEqual([120, 120, 120]);
+
+      // The video page: duration once ready; the drag moves the shown time, the video only on release.
+      await page.evaluate(() => (window as unknown as { viewers: { video(p: string): void } }).viewers.video('/DCIM/VID_1.webm'));
+      await page.locator('.video-duration').waitFor();
+      expect(await page.locator('.video-duration').textContent()).toBe('00:04');
+      expect(await page.getByRole('button', { name: 'پخش' }).count()).toBe(1);
+      const slider = page.getByRole('slider', { name: 'موقعیت' });
+      const s = (await slider.boundingBox())!;
+      const currentTime = () => page.locator('video').evaluate((v) => (v as HTMLVideoElement).currentTime);
+      await page.mouse.move(s.x + 2, s.y + s.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(s.x + s.width * 0.75, s.y + s.height / 2, { steps: 5 });
+      await expect.poll(() => page.locator('.video-position').textContent()).toBe('00:03');
+      expect(await currentTime()).toBe(0);
+      await page.mouse.up();
+      await expect.poll(currentTime).toBeGreaterThan(2.5);
+      expect(await page.locator('.video-position').textContent()).toBe('00:03');
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 120000);
+
+  it('plays the two videos together, and stops both when the shorter one ends', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'viewers-'));
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    try {
+      const clip = (seconds: number) => ffmpegMedia(dir, `c${seconds}.webm`, ['-f', 'lavfi', '-i', `testsrc=duration=${seconds}:size=160x120:rate=10`, '-c:v', 'libvpx', '-b:v', '200k']);
+      await page.setContent('<!doctype html><html dir="rtl"><body style="margin:0"><div id="root"></div></body></html>');
+      await page.addScriptTag({ content: await bundleForBrowser('viewersBundle', VIEWERS_ENTRY) });
+      const call = (name: 'put' | 'two' | 'overlay', a: string, b: string) =>
+        page.evaluate(([n, x, y]) => (window as unknown as { viewers: Record<string, (a: string, b: string) => unknown> }).viewers[n!]!(x!, y!), [name, a, b]);
+      await call('put', '/managed/short.webm', clip(1));
+      await call('put', '/managed/long.webm', clip(3));
+      const states = () => page.locator('video').evaluateAll((vs) => vs.map((v) => ((v as HTMLVideoElement).paused ? 'paused' : 'playing')));
+
+      await call('two', '/old/long.webm', '/old/short.webm');
+      await expect.poll(() => page.locator('video').evaluateAll((vs) => vs.every((v) => (v as HTMLVideoElement).readyState >= 1))).toBe(true);
+      expect(await states()).toEqual(['paused', 'paused']);
+      await page.getByRole('button', { name: 'پخش' }).click();
+      await expect.poll(states).toEqual(['playing', 'playing']);
+      await page.getByRole('button', { name: 'توقف' }).click();
+      await expect.poll(states).toEqual(['paused', 'paused']);
+
+      await call('overlay', '/old/long.webm', '/old/short.webm');
+      await page.locator('.before-after-video .cut-slider').waitFor();
+      await expect.poll(() => page.locator('.before-after-video video').first().isVisible()).toBe(true);
+      await page.getByRole('button', { name: 'پخش' }).click();
+      await expect.poll(states).toEqual(['playing', 'playing']);
+      // The one-second after video ends first; the three-second before video stops with it.
+      await expect.poll(states, { timeout: 5000 }).toEqual(['paused', 'paused']);
+      const before = await page.locator('video').first().evaluate((v) => (v as HTMLVideoElement).currentTime);
+      expect(before).toBeLessThan(2.5);
+      expect(await page.getByRole('button', { name: 'پخش' }).count()).toBe(1);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 120000);
+});
