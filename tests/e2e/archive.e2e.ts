@@ -1,7 +1,8 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { RigSimulator } from '../../tools/rig-simulator/rig_simulator';
 import { launchChromium, openAppWith } from './harness';
+import { addSkill, openSetup, optionButton, setupSheet as sheet, submitOf, toastGone } from './capture_steps';
 
 /**
  * The archive and the search in the built app: two sessions captured for real against the wall
@@ -23,34 +24,8 @@ afterAll(async () => {
   await rig?.stop();
 });
 
-const sheet = (page: Page) => page.locator('.camera-setting-sheet');
-const submitOf = (scope: Locator) => scope.getByRole('button', { name: 'ثبت', exact: true });
-const optionButton = (scope: Locator, name: string) => scope.getByRole('option', { name, exact: true }).getByRole('button').first();
 const archive = (page: Page) => page.locator('.dashboard-screen');
 const rows = (page: Page) => archive(page).locator('tbody tr');
-
-async function openSetup(page: Page): Promise<Locator> {
-  await page.getByRole('button', { name: 'تنظیمات ضبط' }).click({ force: true });
-  await sheet(page).waitFor();
-  return sheet(page);
-}
-
-async function toastGone(page: Page, text: string): Promise<void> {
-  const toast = page.getByText(text, { exact: true }).first();
-  await toast.waitFor();
-  await toast.waitFor({ state: 'detached', timeout: 10000 });
-}
-
-async function addSkill(page: Page, name: string, english: string): Promise<void> {
-  const setup = await openSetup(page);
-  await setup.getByRole('button', { name: 'افزودن' }).nth(1).click();
-  const skillSheet = page.locator('.skill-sheet');
-  await skillSheet.waitFor();
-  await skillSheet.getByRole('textbox', { name: 'نوع خدمت' }).fill(name);
-  await skillSheet.getByRole('textbox', { name: 'نام انگلیسی' }).fill(english);
-  await submitOf(skillSheet).click();
-  await toastGone(page, 'خدمت مورد نظر افزوده شد');
-}
 
 /** Chooses patient (when asked), one service type and method 1, runs it on the rig and saves. */
 async function captureAndSave(page: Page, skill: string, patient?: string): Promise<void> {

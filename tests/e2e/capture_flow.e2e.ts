@@ -1,7 +1,8 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { RigSimulator } from '../../tools/rig-simulator/rig_simulator';
 import { launchChromium, openAppWith } from './harness';
+import { addPatient, addSkill, chooseForCapture } from './capture_steps';
 
 /**
  * The main road in the built app: the wall rig simulator on the app's own rig port, the browser's
@@ -21,22 +22,6 @@ afterAll(async () => {
   await rig?.stop();
 });
 
-const sheet = (page: Page) => page.locator('.camera-setting-sheet');
-const submitOf = (scope: Locator) => scope.getByRole('button', { name: 'ثبت', exact: true });
-const optionButton = (scope: Locator, name: string) => scope.getByRole('option', { name, exact: true }).getByRole('button').first();
-
-async function openSetup(page: Page): Promise<Locator> {
-  await page.getByRole('button', { name: 'تنظیمات ضبط' }).click({ force: true });
-  await sheet(page).waitFor();
-  return sheet(page);
-}
-
-async function toastGone(page: Page, text: string): Promise<void> {
-  const toast = page.getByText(text, { exact: true }).first();
-  await toast.waitFor();
-  await toast.waitFor({ state: 'detached', timeout: 10000 });
-}
-
 async function managedPictures(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     let dir = await navigator.storage.getDirectory();
@@ -55,31 +40,9 @@ describe('capture in the browser against the rig simulator', () => {
       // The wall link connects: the toolbar shows the app's name.
       await page.locator('.toolbar').getByText('تاروو').waitFor({ timeout: 15000 });
 
-      let setup = await openSetup(page);
-      await setup.getByRole('button', { name: 'افزودن' }).nth(0).click();
-      const patientSheet = page.locator('.patient-sheet');
-      await patientSheet.waitFor();
-      await patientSheet.getByRole('textbox', { name: 'نام بیمار/زیباجو' }).fill('سارا');
-      await patientSheet.getByRole('textbox', { name: 'تلفن' }).fill('09121111111');
-      await submitOf(patientSheet).click();
-      await toastGone(page, 'بیمار/زیباجو مورد نظر شما افزوده شد');
-
-      setup = await openSetup(page);
-      await setup.getByRole('button', { name: 'افزودن' }).nth(1).click();
-      const skillSheet = page.locator('.skill-sheet');
-      await skillSheet.waitFor();
-      await skillSheet.getByRole('textbox', { name: 'نوع خدمت' }).fill('لیزر');
-      await skillSheet.getByRole('textbox', { name: 'نام انگلیسی' }).fill('Laser');
-      await submitOf(skillSheet).click();
-      await toastGone(page, 'خدمت مورد نظر افزوده شد');
-
-      setup = await openSetup(page);
-      await setup.getByRole('button', { name: 'نوع خدمت' }).click();
-      await optionButton(setup, 'لیزر').click();
-      await setup.getByRole('button', { name: 'روش ضبط' }).click();
-      await optionButton(setup, 'روش ۱ (۵ عکس)').click();
-      await submitOf(setup).click();
-      await sheet(page).waitFor({ state: 'detached' });
+      await addPatient(page, 'سارا', '09121111111');
+      await addSkill(page, 'لیزر', 'Laser');
+      await chooseForCapture(page, 'لیزر', 'روش ۱ (۵ عکس)');
 
       // The rig reports its start position and the subject in place; then Start runs the programme.
       rig.sendCode('AG2');

@@ -2,10 +2,11 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { RigSimulator } from '../../tools/rig-simulator/rig_simulator';
 import { bundleForBrowser, srcPath } from './browser_bundle';
+import { addPatient, addSkill, chooseForCapture } from './capture_steps';
 import { launchChromium, appUrl, seedPreferences } from './harness';
 
 /**
@@ -30,23 +31,8 @@ afterAll(async () => {
   await rig?.stop();
 });
 
-const sheet = (page: Page) => page.locator('.camera-setting-sheet');
-const submitOf = (scope: Locator) => scope.getByRole('button', { name: 'ثبت', exact: true });
-const optionButton = (scope: Locator, name: string) => scope.getByRole('option', { name, exact: true }).getByRole('button').first();
 const archive = (page: Page) => page.locator('.dashboard-screen');
 const rows = (page: Page) => archive(page).locator('tbody tr');
-
-async function openSetup(page: Page): Promise<Locator> {
-  await page.getByRole('button', { name: 'تنظیمات ضبط' }).click({ force: true });
-  await sheet(page).waitFor();
-  return sheet(page);
-}
-
-async function toastGone(page: Page, text: string): Promise<void> {
-  const toast = page.getByText(text, { exact: true }).first();
-  await toast.waitFor();
-  await toast.waitFor({ state: 'detached', timeout: 10000 });
-}
 
 /** Runs method 1 on the rig, saves, and answers Yes to open the archive. */
 async function runAndSave(page: Page): Promise<void> {
@@ -76,31 +62,11 @@ describe('the media view in the browser', () => {
       await page.locator('.home-screen').waitFor();
       await page.locator('.toolbar').getByText('تاروو').waitFor({ timeout: 15000 });
 
-      let setup = await openSetup(page);
-      await setup.getByRole('button', { name: 'افزودن' }).nth(0).click();
-      const patientSheet = page.locator('.patient-sheet');
-      await patientSheet.waitFor();
-      await patientSheet.getByRole('textbox', { name: 'نام بیمار/زیباجو' }).fill('سارا');
-      await patientSheet.getByRole('textbox', { name: 'تلفن' }).fill('09121111111');
-      await submitOf(patientSheet).click();
-      await toastGone(page, 'بیمار/زیباجو مورد نظر شما افزوده شد');
-      setup = await openSetup(page);
-      await setup.getByRole('button', { name: 'افزودن' }).nth(1).click();
-      const skillSheet = page.locator('.skill-sheet');
-      await skillSheet.waitFor();
-      await skillSheet.getByRole('textbox', { name: 'نوع خدمت' }).fill('لیزر');
-      await skillSheet.getByRole('textbox', { name: 'نام انگلیسی' }).fill('Laser');
-      await submitOf(skillSheet).click();
-      await toastGone(page, 'خدمت مورد نظر افزوده شد');
+      await addPatient(page, 'سارا', '09121111111');
+      await addSkill(page, 'لیزر', 'Laser');
 
       // The before half.
-      setup = await openSetup(page);
-      await setup.getByRole('button', { name: 'نوع خدمت' }).click();
-      await optionButton(setup, 'لیزر').click();
-      await setup.getByRole('button', { name: 'روش ضبط' }).click();
-      await optionButton(setup, 'روش ۱ (۵ عکس)').click();
-      await submitOf(setup).click();
-      await sheet(page).waitFor({ state: 'detached' });
+      await chooseForCapture(page, 'لیزر', 'روش ۱ (۵ عکس)');
       await runAndSave(page);
 
       // The after half, continued from the archive.
