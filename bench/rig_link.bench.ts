@@ -11,7 +11,7 @@ import { RigCommands } from '../src/core/utils/socket/rig_commands';
 import type { SocketConnectionState } from '../src/core/utils/socket/socket_connection_state';
 import { SocketManager } from '../src/core/utils/socket/socket_manager';
 import { SocketManagerESP32 } from '../src/core/utils/socket/socket_manager_esp32';
-import { ManualClock } from '../src/core/utils/socket/test_support';
+import { ManualClock } from '../tests/support/socket_fakes';
 
 /**
  * Command round trip over loopback (send, the simulator's receipt, its AC8,

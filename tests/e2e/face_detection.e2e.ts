@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundleFaceKit } from '../../bench/face_crop_browser';
 import { NodeImageCodec } from '../../src/platform/image/node_image_codec';
-import { storedPixelsFor, withExifOrientation } from '../../src/platform/image/test_support';
+import { storedPixelsFor, withExifOrientation } from '../support/image_fixtures';
 import { appUrl, launchChromium } from './harness';
 
 /**

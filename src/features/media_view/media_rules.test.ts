@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TypeShowSearch } from '../../core/utils/enums';
-import { session } from '../dashboard/test_support/archive_fixtures';
+import { session } from '../../../tests/support/archive_fixtures';
 import type { SessionFields } from '../home/domain/entities/session';
 import { canStepBack, canStepForward, currentItem, footerActions, formatPlayerTime, itemCount, managedPath, mediaKindOf, methodNumber, showArrows } from './media_rules';
 

@@ -7,7 +7,7 @@ import { DialogManagerImpl } from '../../core/components/dialog_manager';
 import { TypeShowSearch } from '../../core/utils/enums';
 import { setLogSink } from '../../core/utils/log';
 import { setCurrentLanguage } from '../../l10n/t';
-import { session } from '../dashboard/test_support/archive_fixtures';
+import { session } from '../../../tests/support/archive_fixtures';
 import type { HomeBloc } from '../home/presentation/bloc/home_bloc';
 import type { SearchMediaUsecase } from '../home/domain/usecases/search_media_usecase';
 import type { SessionFields } from '../home/domain/entities/session';

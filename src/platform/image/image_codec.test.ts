@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createRgbaImage, ImageDecodeError } from './image';
 import { NodeImageCodec } from './node_image_codec';
 import { applyOrientation, resizeRgba, type ExifOrientation } from './pixels';
-import { findColour, paintedImage, storedPixelsFor, withExifOrientation } from './test_support';
+import { findColour, paintedImage, storedPixelsFor, withExifOrientation } from '../../../tests/support/image_fixtures';
 
 /** A 3×2 picture whose pixels are numbered 1..6 in their red channel, row by row. */
 function numbered(): ReturnType<typeof createRgbaImage> {

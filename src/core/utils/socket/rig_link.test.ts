@@ -5,7 +5,7 @@ import { RigCommands, rigCodeMeaning, startCommandOfMethod } from './rig_command
 import { RigLink, type RigMessage } from './rig_link';
 import { SocketManager } from './socket_manager';
 import { SocketManagerESP32 } from './socket_manager_esp32';
-import { FakeTransport, flushMicrotasks, ManualClock } from './test_support';
+import { FakeTransport, flushMicrotasks, ManualClock } from '../../../../tests/support/socket_fakes';
 
 describe('command table', () => {
   it('every TCP command has the rig form, and start commands follow the methods', () => {

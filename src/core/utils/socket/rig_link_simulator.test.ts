@@ -11,7 +11,7 @@ import { RigCommands, type RigCommand } from './rig_commands';
 import type { SocketConnectionState } from './socket_connection_state';
 import { SocketManager } from './socket_manager';
 import { SocketManagerESP32 } from './socket_manager_esp32';
-import { ManualClock, until } from './test_support';
+import { ManualClock, until } from '../../../../tests/support/socket_fakes';
 
 const WsClient = WebSocket as unknown as WebSocketConstructor;
 type Setup = 'tcp' | 'tcp via relay' | 'ws';

@@ -3,7 +3,7 @@ import { setClock } from '../clock';
 import { setLogSink } from '../log';
 import { SocketManager } from './socket_manager';
 import { SocketManagerESP32 } from './socket_manager_esp32';
-import { FakeTransport, flushMicrotasks, ManualClock, type FakeSocket } from './test_support';
+import { FakeTransport, flushMicrotasks, ManualClock, type FakeSocket } from '../../../../tests/support/socket_fakes';
 
 let transport: FakeTransport;
 

@@ -4,7 +4,7 @@ import { setLogSink } from '../log';
 import { SocketManager } from './socket_manager';
 import { SocketManagerESP32 } from './socket_manager_esp32';
 import type { SocketConnectionState } from './socket_connection_state';
-import { FakeSocket, FakeTransport, flushMicrotasks, ManualClock } from './test_support';
+import { FakeSocket, FakeTransport, flushMicrotasks, ManualClock } from '../../../../tests/support/socket_fakes';
 
 let clock: ManualClock;
 let transport: FakeTransport;

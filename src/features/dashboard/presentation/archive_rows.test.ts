@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { patient, session, skill } from '../test_support/archive_fixtures';
+import { patient, session, skill } from '../../../../tests/support/archive_fixtures';
 import { getListName, getRows, methodLabel } from './archive_rows';
 import { canContinue } from './dashboard_screen';
 

@@ -6,7 +6,7 @@ import { openRecordStore } from '../../../home/data/home_record_store';
 import { HomeRepositoryImpl } from '../../../home/data/repositories/home_repository_impl';
 import { DeleteMediaUsecase, SearchMediaUsecase } from '../../../home/domain/usecases';
 import type { Session } from '../../../home/domain/entities/session';
-import { asDelete, asSearch, ControlledUsecase, session, settle } from '../../test_support/archive_fixtures';
+import { asDelete, asSearch, ControlledUsecase, session, settle } from '../../../../../tests/support/archive_fixtures';
 import { DashboardBloc } from './dashboard_bloc';
 import { DeletePictureEvent, GetDataEvent } from './dashboard_event';
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { SettingsCopy } from '../../../setting/data/models/settings_model';
 import { RigCommands } from '../../../../core/utils/socket/rig_commands';
 import { AWAY_FROM_START_TEXT, NOT_CONNECTED_TEXT } from './capture_controller';
-import { makeCaptureRig, settle, until, type CaptureRig } from './capture_test_rig';
+import { makeCaptureRig, settle, until, type CaptureRig } from '../../../../../tests/support/capture_test_rig';
 
 let r: CaptureRig | undefined;
 

@@ -6,7 +6,7 @@ import type { FaceBox, FaceDetection } from '../../../../platform/face_detection
 import { createNodeFaceDetection } from '../../../../platform/face_detection/node_face_detection';
 import { MemoryFilesLayer } from '../../../../platform/files/memory_files';
 import { NodeImageCodec } from '../../../../platform/image/node_image_codec';
-import { findColour, paintedImage, storedPixelsFor, withExifOrientation } from '../../../../platform/image/test_support';
+import { findColour, paintedImage, storedPixelsFor, withExifOrientation } from '../../../../../tests/support/image_fixtures';
 import { FaceFrameCropper, _IntRect } from './face_frame_cropper';
 
 const FOLDER = '/storage/emulated/0/Pictures/Tarvo';

@@ -4,7 +4,7 @@ import { ServerFailure } from '../../../../core/error/failures';
 import { setLogSink } from '../../../../core/utils/log';
 import type { Session } from '../../../home/domain/entities/session';
 import type { SearchMediaUsecase } from '../../../home/domain/usecases/search_media_usecase';
-import { patient, session, skill } from '../../../dashboard/test_support/archive_fixtures';
+import { patient, session, skill } from '../../../../../tests/support/archive_fixtures';
 import { displayMethods, SearchBloc, type GallerySaver } from './search_bloc';
 import {
   ChangeSelectedPatient,
