@@ -1,10 +1,10 @@
-import { left, right, type Either } from '../../../core/error/either';
-import { ServerFailure, type Failure } from '../../../core/error/failures';
-import { Patient } from '../../home/domain/entities/patient';
-import { Session, type SessionFields } from '../../home/domain/entities/session';
-import { Skill } from '../../home/domain/entities/skill';
-import type { DeleteMediaUsecase } from '../../home/domain/usecases/delete_media_usecase';
-import type { SearchMediaUsecase } from '../../home/domain/usecases/search_media_usecase';
+import { left, right, type Either } from '../../src/core/error/either';
+import { ServerFailure, type Failure } from '../../src/core/error/failures';
+import { Patient } from '../../src/features/home/domain/entities/patient';
+import { Session, type SessionFields } from '../../src/features/home/domain/entities/session';
+import { Skill } from '../../src/features/home/domain/entities/skill';
+import type { DeleteMediaUsecase } from '../../src/features/home/domain/usecases/delete_media_usecase';
+import type { SearchMediaUsecase } from '../../src/features/home/domain/usecases/search_media_usecase';
 
 export function patient(id: string, name = `P${id}`): Patient {
   return new Patient({ id, name, phone: '0912', sex: 'female', address: '', email: '', birthday: '', code: '' });

@@ -1,5 +1,5 @@
-import { createRgbaImage, type RgbaImage } from './image';
-import { applyOrientation, type ExifOrientation } from './pixels';
+import { createRgbaImage, type RgbaImage } from '../../src/platform/image/image';
+import { applyOrientation, type ExifOrientation } from '../../src/platform/image/pixels';
 
 /** The orientation that undoes each one (the quarter turns swap, the rest undo themselves). */
 const INVERSE: Record<ExifOrientation, ExifOrientation> = { 1: 1, 2: 2, 3: 3, 4: 4, 5: 5, 6: 8, 7: 7, 8: 6 };

@@ -1,6 +1,6 @@
 import { setTimeout as realSetTimeout } from 'node:timers';
-import type { Clock } from '../clock';
-import { SocketEvents, type RigSocket, type RigSocketData, type RigSocketListener, type TcpTransport, type WebSocketTransport } from '../../../platform/socket/rig_socket';
+import type { Clock } from '../../src/core/utils/clock';
+import { SocketEvents, type RigSocket, type RigSocketData, type RigSocketListener, type TcpTransport, type WebSocketTransport } from '../../src/platform/socket/rig_socket';
 
 /** A clock that moves only when told, for the link's timers; real I/O keeps running. */
 export class ManualClock implements Clock {
