@@ -201,7 +201,7 @@ export function CameraArea({ c }: { c: CaptureScreenControllers }): ReactNode {
     preview = view.useNative ? (
       <NativeCameraPreview zoom={zoom} exposure={v.exposure} flashMode={view.flashMode} iso={v.iso} shutterNs={v.shutterNs} aperture={v.aperture} whiteBalance={v.whiteBalance} onAspectRatio={(r) => c.camera.setPreviewAspectRatio(r)} />
     ) : (
-      <CameraStreamView stream={view.controller?.stream ?? null} fit="cover" testId="camera-preview" />
+      <CameraStreamView stream={view.controller?.stream ?? null} fit="contain" testId="camera-preview" />
     );
   }
   const showOverlay = view.hasCameraPermission && !view.isSettingsCameraActive;

@@ -7,14 +7,14 @@ import { MyText } from '../../../core/components/my_text';
 import { LoadingWidget } from '../../../core/components/loading_widget';
 import { showErrorToast } from '../../../core/components/toast';
 import { appNavigator } from '../../../core/services/navigator';
-import { delay } from '../../../core/utils/clock';
 import { log } from '../../../core/utils/log';
 import { RigCommands } from '../../../core/utils/socket/rig_commands';
 import { files } from '../../../platform/files/files';
 import { t } from '../../../l10n/t';
 import { FaceFrameCropper } from './utils/face_frame_cropper';
 import { openImageGallery, openVideoPlayer } from '../../media_view/viewer_pages';
-import { RetryEvent, ReplaceImageEvent, ResetCameraSetting, SaveMediaEvent, SetInitialDataEvent, UpdateMediaEvent } from './bloc/home_event';
+import { ReplaceImageEvent, ResetCameraSetting, SaveMediaEvent, SetInitialDataEvent, UpdateMediaEvent } from './bloc/home_event';
+import { INITIAL_FACE_CROP, resetFaceCrop as resetFaceCropState, runFaceCropLoop, type FaceCropState } from './face_crop_loop';
 import { Session } from '../domain/entities/session';
 import { useCaptureView } from './capture_view';
 import { FeedbackButtonWidget } from '../../../core/components/feedback_button';
@@ -43,13 +43,6 @@ function PictureThumb({ path, version }: { path: string; version: number }): Rea
   return url ? <img src={url} alt="" className="thumb-picture" /> : <div className="thumb-picture" />;
 }
 
-interface FaceCrop {
-  running: boolean;
-  applied: boolean;
-  processed: number;
-  total: number;
-  version: number;
-}
 
 const MOTOR_BUTTONS: { hold: HoldButton; side: 'start' | 'end'; fa: string; en: string; d: string }[] = [
   { hold: 'motor2Up', side: 'start', fa: 'موتور ۲ بالا', en: 'Motor 2 up', d: 'M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18ZM12 16V8M8 12l4-4 4 4' },
@@ -63,7 +56,7 @@ export function MediaStrip({ c }: { c: CaptureScreenControllers }): ReactNode {
   const bloc = sl.get(Keys.HomeBloc);
   const home = useBloc(bloc);
   const capture = useCaptureView(c);
-  const [crop, setCrop] = useState<FaceCrop>({ running: false, applied: false, processed: 0, total: 0, version: 0 });
+  const [crop, setCrop] = useState<FaceCropState>(INITIAL_FACE_CROP);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -72,7 +65,7 @@ export function MediaStrip({ c }: { c: CaptureScreenControllers }): ReactNode {
     };
   }, []);
 
-  const resetFaceCrop = useCallback(() => setCrop((s) => ({ ...s, applied: false, processed: 0, total: 0 })), []);
+  const resetFaceCrop = useCallback(() => setCrop(resetFaceCropState), []);
   useEffect(() => c.capture.events.listen((e) => e.type === 'resetFaceCrop' && resetFaceCrop()), [c, resetFaceCrop]);
   useEffect(() => c.camera.notices.listen((e) => e.type === 'resetFaceCrop' && resetFaceCrop()), [c, resetFaceCrop]);
 
@@ -109,43 +102,27 @@ export function MediaStrip({ c }: { c: CaptureScreenControllers }): ReactNode {
     void bloc.add(bloc.state.isLock ? new UpdateMediaEvent() : new SaveMediaEvent());
   };
 
-  const retry = () => {
-    if (!capture.isDeviceAtStart) void c.capture.rig.send(RigCommands.lightOff);
-    if (capture.isDeviceAtStart || !capture.isWall) {
-      c.capture.events.emit({ type: 'timerReset' });
-      resetFaceCrop();
-      void bloc.add(new RetryEvent());
-    } else {
-      showErrorToast(t('تا برگشت دستگاه به نقطه آغاز شکیبا باشید', 'Please be patient until the device returns to the starting point.'), 5000);
-    }
-  };
-
+  // One loop at a time: the flag is read synchronously, before React has drawn the first update.
+  const cropping = useRef(false);
   const faceCrop = async () => {
     c.capture.events.emit({ type: 'timerReset' });
-    if (crop.running) return;
-    const paths = [...bloc.state.listImage];
-    if (paths.length === 0) return;
-    setCrop((s) => ({ ...s, running: true, applied: false, processed: 0, total: paths.length }));
+    if (cropping.current) return;
+    cropping.current = true;
     try {
-      await delay(120);
-      if (!shown.current) return;
-      for (const path of paths) {
-        await Promise.resolve();
-        try {
-          const result = await FaceFrameCropper.cropToFaceFrame(path);
-          if (result !== path) await bloc.add(new ReplaceImageEvent(path, result));
-        } catch (error) {
-          log(`face_crop_failed: ${path} ${String(error)}`);
-        }
-        if (!shown.current) return;
-        setCrop((s) => ({ ...s, processed: s.processed + 1, version: s.version + 1 }));
-      }
+      await runFaceCropLoop({
+        paths: bloc.state.listImage,
+        crop: (path) => FaceFrameCropper.cropToFaceFrame(path),
+        replace: (oldPath, newPath) => bloc.add(new ReplaceImageEvent(oldPath, newPath)),
+        shown: () => shown.current,
+        update: setCrop,
+      });
     } finally {
-      if (shown.current) setCrop((s) => ({ ...s, running: false, applied: true, processed: 0, total: 0 }));
+      cropping.current = false;
     }
   };
 
   const pictures = home.listImage;
+  const saving = home.buttonSave === 'loading';
   const videos = home.listVideo;
   const motor = (side: 'start' | 'end') => (
     <div className={`motor-column motor-${side}`}>
@@ -186,9 +163,12 @@ export function MediaStrip({ c }: { c: CaptureScreenControllers }): ReactNode {
       </div>
       {home.cameraState === 'end' && (
         <div className="action-row">
-          <ButtonWidget title={t('ذخیره', 'Save')} width={100} height={35} fontSize={14} loading={home.buttonSave === 'loading'} onTap={save} />
-          {pictures.length > 0 && !crop.applied && <ButtonWidget title={t('برش چهره', 'Face crop')} width={100} height={35} fontSize={14} loading={crop.running} onTap={() => void faceCrop()} />}
-          <ButtonWidget title={t('دوباره', 'Retry')} width={100} height={35} fontSize={14} onTap={retry} />
+          {/* Save and Retry wait for the face-crop loop, Face crop for a save: neither may change the pictures under the other. */}
+          <ButtonWidget title={t('ذخیره', 'Save')} width={100} height={35} fontSize={14} active={!crop.running} loading={saving} onTap={save} />
+          {pictures.length > 0 && !crop.applied && (
+            <ButtonWidget title={t('برش چهره', 'Face crop')} width={100} height={35} fontSize={14} active={!saving} loading={crop.running} onTap={() => void faceCrop()} />
+          )}
+          <ButtonWidget title={t('دوباره', 'Retry')} width={100} height={35} fontSize={14} active={!crop.running} onTap={() => void c.capture.retry()} />
         </div>
       )}
       {crop.running && (

@@ -81,6 +81,7 @@ const ROTATIONS: Record<Rotation, RigCommand> = { 45: RigCommands.rotate45, 90: 
 export const NOT_CONNECTED_TEXT = { fa: 'به سخت افزار تاروو متصل نیستید', en: 'You are not connected to the Tarvo hardware.' };
 export const SUBJECT_NOT_PLACED_TEXT = { fa: 'بیمار/زیباجو در محل مورد نظر قرار نگرفته است', en: 'The subject has not been placed in the specified location' };
 export const AWAY_FROM_START_TEXT = { fa: 'تا برگشت دستگاه به نقطه آغاز شکیبا باشید', en: 'Please be patient until the device returns to the starting point.' };
+export const RIG_LINK_LOST_TEXT = { fa: 'ارتباط با سخت افزار تاروو قطع شد', en: 'The link to the Tarvo hardware was lost.' };
 
 const COUNTDOWN_MS = 4000;
 const CLOSE_ROOM_GAP_MS = 2000;
@@ -113,8 +114,12 @@ export class CaptureController {
   private _isAutoVideoRecording = false;
   private generation = 0;
   private countdownShown = false;
+  /** A rig-timed capture runs, from its countdown until the rig reports its end. */
+  private rigCaptureActive = false;
   /** A rig-timed programme was started and has not reported its end. */
   private rigProgrammeRunning = false;
+  /** The generation of the app-timed picture sequence that is still running, if any. */
+  private appTimedPicturesGeneration: number | null = null;
   /** Its capture was cancelled: its remaining picture, recording and end codes are ignored. */
   private rigProgrammeCancelled = false;
   private startBusy = false;
@@ -183,6 +188,11 @@ export class CaptureController {
   }
 
   getSnapshot = (): CaptureViewState => this.snapshot;
+
+  /** Reads the rig model and the link's state anew, e.g. after the rig-model screen closed. */
+  refresh(): void {
+    this.rebuild();
+  }
 
   private makeSnapshot(): CaptureViewState {
     return Object.freeze({
@@ -258,6 +268,7 @@ export class CaptureController {
   async cancelCapture(recording: 'keep' | 'discard'): Promise<void> {
     this.generation++;
     this._isAutoVideoRecording = false;
+    this.rigCaptureActive = false;
     if (this.rigProgrammeRunning) this.rigProgrammeCancelled = true;
     this.rigProgrammeRunning = false;
     if (this.countdownShown) {
@@ -325,6 +336,7 @@ export class CaptureController {
   /** Rig-timed: the countdown, then the start command; the rig's codes drive the rest. */
   async startTimer(command: RigCommand): Promise<void> {
     const generation = this.generation;
+    this.rigCaptureActive = true;
     if (!(await this.readyTakeImage(generation))) return;
     this.rigProgrammeRunning = true;
     this.send(command);
@@ -342,18 +354,28 @@ export class CaptureController {
     const generation = this.generation;
     if (!(await this.readyTakeImage(generation))) return;
     this.send(command);
-    for (const seconds of delaysSeconds) {
-      await delay(seconds * 1000);
-      if (!this.isCurrent(generation)) return;
-      try {
-        await this.camera.takeImage({ isWanted: this.wanted(generation) });
-      } catch (error) {
-        // A lost picture is missing from the capture; the sequence goes on.
-        log(`app-timed picture failed: ${String(error)}`);
+    // The rig's end codes only end the capture's state meanwhile; the pictures still to come are taken.
+    this.appTimedPicturesGeneration = generation;
+    try {
+      for (const seconds of delaysSeconds) {
+        await delay(seconds * 1000);
+        if (!this.isCurrent(generation)) return;
+        try {
+          await this.camera.takeImage({ isWanted: this.wanted(generation) });
+        } catch (error) {
+          // A lost picture is missing from the capture; the sequence goes on.
+          log(`app-timed picture failed: ${String(error)}`);
+        }
+        if (!this.isCurrent(generation)) return;
       }
-      if (!this.isCurrent(generation)) return;
+      await this.stateChange('end');
+    } finally {
+      if (this.appTimedPicturesGeneration === generation) this.appTimedPicturesGeneration = null;
     }
-    await this.stateChange('end');
+  }
+
+  private get appTimedPicturesRunning(): boolean {
+    return this.appTimedPicturesGeneration !== null && this.isCurrent(this.appTimedPicturesGeneration);
   }
 
   startCameraVideo180(): Promise<void> {
@@ -440,6 +462,7 @@ export class CaptureController {
     // The rig's end is the natural end of its programme: the picture its last code asked for is kept.
     if (this.socketPicture) await this.socketPicture;
     this.generation++;
+    this.rigCaptureActive = false;
     if (this.camera.isRecording) await this.stopRecordVideo();
     await this.stateChange('end');
   }
@@ -485,6 +508,7 @@ export class CaptureController {
         case 'captureOver':
           if (!ws) this._isDeviceAtStart = false;
           if (cancelled) return;
+          if (this.appTimedPicturesRunning) return await this.stateChange('end');
           this.rigProgrammeRunning = false;
           return await this.finishCapture();
         case 'startRecording':
@@ -576,7 +600,28 @@ export class CaptureController {
 
   private onSocketStateChanged(): void {
     if (this.disposed) return;
-    if (!this.rig.isConnected) this.setSubjectPlaced(false);
+    if (!this.rig.isConnected) {
+      this.setSubjectPlaced(false);
+      if (this.rigCaptureActive) void this.onRigLinkLost().catch((e: unknown) => log(`rig link lost: ${String(e)}`));
+    }
+    this.rebuild();
+  }
+
+  /**
+   * The chosen link left `connected` while the rig timed the capture: no more codes can come,
+   * so the capture ends as the rig's end code would end it, keeping what was taken. What the
+   * interrupted programme still sends after the link is back is ignored.
+   */
+  private async onRigLinkLost(): Promise<void> {
+    this.rigCaptureActive = false;
+    if (this.rigProgrammeRunning) this.rigProgrammeCancelled = true;
+    this.rigProgrammeRunning = false;
+    if (this.countdownShown) {
+      this.countdownShown = false;
+      void this.bloc.add(new ChangeVisibilityTimerEvent(false));
+    }
+    this.toast(RIG_LINK_LOST_TEXT, 5000);
+    await this.finishCapture();
     this.rebuild();
   }
 

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SettingsCopy } from '../../../setting/data/models/settings_model';
 import { RigCommands } from '../../../../core/utils/socket/rig_commands';
-import { AWAY_FROM_START_TEXT, NOT_CONNECTED_TEXT } from './capture_controller';
+import { SaveMediaEvent } from '../bloc/home_event';
+import { AWAY_FROM_START_TEXT, NOT_CONNECTED_TEXT, RIG_LINK_LOST_TEXT } from './capture_controller';
 import { makeCaptureRig, settle, until, type CaptureRig } from '../../../../../tests/support/capture_test_rig';
 
 let r: CaptureRig | undefined;
@@ -89,6 +90,94 @@ describe('rig-timed pictures', () => {
       await c.close();
       r = undefined;
     }
+  });
+});
+
+describe('a rig link that drops during a rig-timed capture', () => {
+  it.each<'tcp' | 'ws'>(['tcp', 'ws'])('over %s ends the capture with the pictures taken, says why, and ignores the programme\'s late codes', async (model) => {
+    const c = await rig(model, {}, { stepMs: 600_000 });
+    if (model === 'ws') await placeSubject(c);
+    await c.choose(1);
+    const run = c.capture.start();
+    await c.clock.advance(4000);
+    await run;
+    c.sim.sendCode('AF1', model);
+    await until(() => c.bloc.state.listImage.length === 1, 'the first picture');
+    await c.sim.setFault('drop', true);
+    await until(() => c.bloc.state.cameraState === 'end', 'the capture to end');
+    expect(c.events.filter((e) => e.type === 'toast').map((e) => e.type === 'toast' && e.toast.text)).toEqual([RIG_LINK_LOST_TEXT]);
+    expect(c.bloc.state.listImage).toHaveLength(1);
+
+    // The link comes back; what the interrupted programme still sends takes nothing.
+    await c.sim.setFault('drop', false);
+    await c.clock.advance(10_000);
+    await until(() => c.rig.isConnected, 'the reconnect');
+    c.sim.sendCode('AF1', model);
+    c.sim.sendCode('AC8', model);
+    await until(() => c.codes.filter((x) => x === 'AC8').length === 1, 'the late codes');
+    await settle();
+    expect(c.bloc.state.listImage).toHaveLength(1);
+    expect(c.bloc.state.cameraState).toBe('end');
+  });
+
+  it('during the countdown ends it at once, and the start command never goes out', async () => {
+    const c = await rig('tcp', {}, { stepMs: 600_000 });
+    await c.choose(1);
+    const run = c.capture.start();
+    await c.clock.advance(1000);
+    await c.sim.setFault('drop', true);
+    await until(() => c.bloc.state.cameraState === 'end', 'the capture to end');
+    expect(c.bloc.state.showTimer).toBe(false);
+    await c.clock.advance(3000);
+    await run;
+    await c.sim.setFault('drop', false);
+    await c.clock.advance(10_000);
+    await until(() => c.rig.isConnected, 'the reconnect');
+    await settle();
+    expect(c.commands()).toEqual([RigCommands.lightOff.tcp]);
+  });
+
+  it('a link that drops with no capture running ends nothing', async () => {
+    const c = await rig('tcp');
+    await c.choose(1);
+    await c.sim.setFault('drop', true);
+    await until(() => !c.rig.isConnected, 'the drop');
+    await settle();
+    expect(c.bloc.state.cameraState).toBe('enable');
+    expect(c.events).toEqual([]);
+  });
+});
+
+describe('the rig\'s end codes during app-timed pictures', () => {
+  it.each(['AJ5', 'AF9'])('%s sets the end, and every picture still to come is taken', async (code) => {
+    const c = await rig('tcp', { imageTypeRecord: 'manual', image5_1: '1', image5_2: '1', image5_3: '10', image5_4: '10', image5_5: '10' });
+    await c.choose(1);
+    const run = c.capture.start();
+    await c.clock.advance(4000 + 2000);
+    expect(c.bloc.state.listImage).toHaveLength(2);
+    await c.capture.handleRigCode(code, 'tcp');
+    expect(c.bloc.state.cameraState).toBe('end');
+    await c.clock.advance(30_000);
+    await run;
+    expect(c.bloc.state.listImage).toHaveLength(5);
+    expect(c.bloc.state.cameraState).toBe('end');
+  });
+
+  it('a Save made before the sequence finishes keeps the later pictures in the strip', async () => {
+    const c = await rig('tcp', { imageTypeRecord: 'manual', image5_1: '1', image5_2: '1', image5_3: '10', image5_4: '10', image5_5: '10' });
+    await c.choose(1);
+    const run = c.capture.start();
+    await c.clock.advance(4000 + 2000);
+    await c.capture.handleRigCode('AJ5', 'tcp');
+    const saved = [...c.bloc.state.listImage];
+    const save = c.bloc.add(new SaveMediaEvent());
+    await c.clock.advance(10_000);
+    await save;
+    expect(c.bloc.state.buttonSave).toBe('success');
+    await c.clock.advance(30_000);
+    await run;
+    expect(c.bloc.state.listImage).toHaveLength(3);
+    expect(c.bloc.state.listImage.some((p) => saved.includes(p))).toBe(false);
   });
 });
 
