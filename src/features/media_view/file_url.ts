@@ -51,3 +51,12 @@ export function useFileUrl(path: string | undefined): FileUrl {
   // A state left from the previous path is never shown for the new one.
   return state.path === path ? state.value : { status: 'loading' };
 }
+
+/**
+ * A viewer's file: through the files layer by its path, or, for a file picked from the device
+ * gallery that is not in the files layer yet, straight by the address the picker gave.
+ */
+export function useMediaUrl(path: string, address = false): FileUrl {
+  const fromFiles = useFileUrl(address ? undefined : path);
+  return address ? { status: 'ready', url: path } : fromFiles;
+}

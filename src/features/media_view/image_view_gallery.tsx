@@ -65,12 +65,15 @@ export function ImageViewGallery({ paths, index }: { paths: readonly string[]; i
   );
 }
 
-/** One picture, its path unchanged, full screen with pinch zoom and pan; the system back closes it. */
-export function SingleImageView({ path }: { path: string }): ReactNode {
+/**
+ * One picture, its path unchanged, full screen with pinch zoom and pan; the system back closes it.
+ * `picked` marks a picked file's address that is not in the files layer.
+ */
+export function SingleImageView({ path, picked = false }: { path: string; picked?: boolean }): ReactNode {
   useEffect(() => log(`pathVideo_is: ${path}`), [path]);
   return (
     <div className="screen single-image-view" style={{ height: '100dvh', background: 'black' }}>
-      <ZoomableImage path={path} fit="contain" />
+      <ZoomableImage path={path} address={picked} fit="contain" />
     </div>
   );
 }

@@ -4,7 +4,7 @@ import { LoadingWidget } from '../../core/components/loading_widget';
 import { appNavigator } from '../../core/services/navigator';
 import { log } from '../../core/utils/log';
 import { t } from '../../l10n/t';
-import { useFileUrl } from './file_url';
+import { useMediaUrl } from './file_url';
 import { formatPlayerTime, managedPath } from './media_rules';
 
 export interface PlayerState {
@@ -32,8 +32,8 @@ const initialPlayer: PlayerState = { ready: false, durationMs: 0, positionMs: 0,
  * One HTML media element over a file of the files layer. `onChange` runs after every change the
  * element reports. The player is released when the view goes.
  */
-export function useVideoPlayer(path: string, onChange?: (s: PlayerState) => void): VideoPlayer {
-  const file = useFileUrl(path);
+export function useVideoPlayer(path: string, onChange?: (s: PlayerState) => void, address = false): VideoPlayer {
+  const file = useMediaUrl(path, address);
   const ref = useRef<HTMLVideoElement | null>(null);
   const [state, setState] = useState<PlayerState>(initialPlayer);
   const released = useRef(false);
@@ -172,9 +172,12 @@ function VideoSurface({ player, style }: { player: VideoPlayer; style?: React.CS
   return <video ref={player.ref} src={player.src} preload="auto" playsInline style={{ display: 'block', maxWidth: '100%', ...style }} />;
 }
 
-/** The video page: a stored path opens its managed path unless `outside` marks a file beyond the managed folder. */
-export function VideoPlayerScreen({ path, outside = false }: { path: string; outside?: boolean }): ReactNode {
-  const player = useVideoPlayer(outside ? path : managedPath(path));
+/**
+ * The video page: a stored path opens its managed path unless `outside` marks a file beyond the
+ * managed folder; `picked` marks a picked file's address, opened as it is.
+ */
+export function VideoPlayerScreen({ path, outside = false, picked = false }: { path: string; outside?: boolean; picked?: boolean }): ReactNode {
+  const player = useVideoPlayer(outside || picked ? path : managedPath(path), undefined, picked);
   useEffect(() => log(`pathVideo_is: ${path}`), [path]);
   const { ready, playing } = player.state;
   return (

@@ -17,3 +17,13 @@ export function openVideoPlayer(path: string, outside = false): Promise<unknown>
 export function openSingleImage(path: string): Promise<unknown> {
   return appNavigator.pushPage(() => <SingleImageView path={path} />);
 }
+
+/** Opens a file picked from the device gallery (its address, not yet in the files layer) in the single-picture viewer. */
+export function openPickedImage(address: string): Promise<unknown> {
+  return appNavigator.pushPage(() => <SingleImageView path={address} picked />);
+}
+
+/** Opens a picked video where it lies; it does not start by itself. */
+export function openPickedVideo(address: string): Promise<unknown> {
+  return appNavigator.pushPage(() => <VideoPlayerScreen path={address} outside picked />);
+}

@@ -1,9 +1,11 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { useFileUrl } from './file_url';
+import { useMediaUrl } from './file_url';
 
 export interface ZoomableImageProps {
   /** The file to show, read through the files layer. */
   path: string;
+  /** `path` is a picked file's address, opened as it is. */
+  address?: boolean;
   /** "contain" fits the picture in the box, "cover" fills the box with it. */
   fit?: 'contain' | 'cover';
   /** The most zoom, as a multiple of the starting scale. */
@@ -31,8 +33,8 @@ function bounded(v: View, w: number, h: number): View {
  * A picture with pinch (or wheel) zoom and drag to pan. The starting scale is the least zoom; the
  * pan is free only while zoomed, so a swipe at the starting scale is left to a gallery around it.
  */
-export function ZoomableImage({ path, fit = 'contain', maxScale = 5, className, style }: ZoomableImageProps): ReactNode {
-  const file = useFileUrl(path);
+export function ZoomableImage({ path, address = false, fit = 'contain', maxScale = 5, className, style }: ZoomableImageProps): ReactNode {
+  const file = useMediaUrl(path, address);
   const box = useRef<HTMLDivElement>(null);
   const [view, setView] = useState<View>({ scale: 1, x: 0, y: 0 });
   const pointers = useRef(new Map<number, { x: number; y: number }>());
