@@ -10,7 +10,6 @@ import { applyPalette, darkPalette, lightPalette } from './core/layouts/theme';
 import { log } from './core/utils/log';
 import { setCurrentLanguage } from './l10n/t';
 import type { ScreenServices } from './platform/screen/screen_services';
-import './core/services/router';
 
 const darkQuery = typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : null;
 

@@ -13,8 +13,6 @@ import { listenBackButton, exitApp } from './platform/back_button/back_button';
 import { setSplashPermissions } from './features/splash/presentation/splash_screen';
 import { logError } from './core/utils/log';
 import { StartupErrorPage } from './startup_error_page';
-// Gives the archive and the search their media view.
-import './features/media_view/media_view_setup';
 import { setCameraLayer } from './platform/camera/camera';
 import { WebCameraLayer } from './platform/camera/web_camera';
 import { createWebFilesLayer } from './platform/files/web_files';

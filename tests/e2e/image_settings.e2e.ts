@@ -27,11 +27,12 @@ import { setCameraLayer } from ${src('platform/camera/camera.ts')};
 import { WebCameraLayer } from ${src('platform/camera/web_camera.ts')};
 import { getInitSettingModel } from ${src('features/setting/data/models/settings_model.ts')};
 import { SETTINGKEY } from ${src('features/setting/data/datasources/setting_local_data_source.ts')};
-import { SettingLocalDataSourceKey, settingBloc } from ${src('features/setting/setting_injection.ts')};
+import { SettingLocalDataSourceKey, settingBloc, registerSettings } from ${src('features/setting/setting_injection.tsx')};
+import { createComposition } from ${src('core/services/composition.ts')};
 import { GetSettingEvent } from ${src('features/setting/presentation/bloc/setting_event.ts')};
 import { HomeState } from ${src('features/home/presentation/bloc/home_state.ts')};
 import { CameraControl } from ${src('features/home/presentation/camera/camera_control.ts')};
-import { openImageSettings } from ${src('features/setting/presentation/image_settings_menu.ts')};
+import { openImageSettings } from ${src('features/setting/presentation/image_settings/open_image_settings.tsx')};
 
 const backend = new MemoryPreferenceBackend();
 let store = null;
@@ -42,8 +43,8 @@ export async function setup(stored) {
   setCameraLayer(new WebCameraLayer());
   store = await PreferenceStore.open(backend);
   if (!sl.isRegistered(Keys.PreferenceStore)) sl.registerLazySingleton(Keys.PreferenceStore, () => store);
+  registerSettings(createComposition(sl));
   // Stored, then loaded as the splash loads it.
-  await settingBloc();
   await sl.get(SettingLocalDataSourceKey).setSettingsModel(getInitSettingModel().copyWith(stored));
   await settingBloc().add(new GetSettingEvent());
   if (SettingManager().settingsModel.isNative !== (stored.isNative ?? true)) throw new Error('settings not loaded');

@@ -90,7 +90,7 @@ describe('archive import in the app', () => {
       expect(await archive(page).locator('tbody tr[data-session-id]').count()).toBe(0);
       const add = archive(page).getByRole('button', { name: 'افزودن' });
       await add.waitFor({ timeout: 3000 }).catch(() => {
-        throw new Error('the archive shows no add button: importRoutes (src/features/import/import_routes.tsx) is not in the route table');
+        throw new Error('the archive shows no add button: the import is not registered (src/features/import/import_injection.tsx)');
       });
       await add.click();
       const screen = importScreen(page);

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { renderToString } from 'react-dom/server';
 import { AppNavigator } from '../services/navigator';
 import { DialogManagerImpl } from './dialog_manager';
-import { resolveRoute } from '../services/router';
+import { routeResolver } from '../services/router';
+import { RouteTable } from '../services/composition';
 
 describe('DialogManagerImpl', () => {
   function setup() {
@@ -43,6 +44,6 @@ describe('DialogManagerImpl', () => {
 
 describe('route table', () => {
   it('shows the error page for a path it does not know', () => {
-    expect(renderToString(<>{resolveRoute('/no-such-screen')()}</>)).toContain('/no-such-screen');
+    expect(renderToString(<>{routeResolver(new RouteTable())('/no-such-screen')()}</>)).toContain('/no-such-screen');
   });
 });

@@ -25,6 +25,7 @@ const glyphs: Record<number, string> = {
   0xe9f6: 'M7 10l5 5 5-5', // drop-down arrow
   0xe9f7: 'M5 5h14v14H5z', // empty box
   0xe9f8: 'M5 5h14v14H5zM8.5 12l2.5 2.5 4.5-5', // ticked box
+  0xe9f9: 'M7 18h10.5a3.5 3.5 0 0 0 .5-7 6 6 0 0 0-11.6-1.5A4.3 4.3 0 0 0 7 18ZM12 15.5v-6M9.5 12l2.5-2.5 2.5 2.5', // backup (outlined cloud with an arrow up)
 };
 
 export const Icons = {
@@ -52,6 +53,7 @@ export const Icons = {
   boxEmpty: 0xe9f7,
   boxTicked: 0xe9f8,
   focalLength: 0xe902,
+  backup: 0xe9f9,
 } as const;
 
 export function FontIcon({ code, size = 24, color = 'currentColor', flip = false }: { code: number; size?: number; color?: string; flip?: boolean }): ReactNode {

@@ -16,7 +16,8 @@ import { ChangeSelectedTypeShow, IncreaseIndex, SetInitData } from '../search/pr
 import { SearchBlocScope } from '../search/presentation/search_bloc_scope';
 import { BottomSheetShowLastMediaWidget } from './bottom_sheet_show_last_media_widget';
 import { MediaView } from './media_view';
-import { mediaViewHooks } from './media_view_hooks';
+import { sl } from '../../core/services/sl';
+import { MediaViewActionsKey, type MediaViewActions } from './media_view_actions';
 
 const noSearch = { call: async () => right([]) } as unknown as SearchMediaUsecase;
 
@@ -33,15 +34,17 @@ async function view(over: Partial<SessionFields>, steps: (bloc: SearchBloc) => P
 
 const html = (node: ReactNode) => renderToString(node);
 const count = (text: string, part: string) => text.split(part).length - 1;
-const saved = { ...mediaViewHooks };
+let actions: MediaViewActions = {};
 let restoreLog: ReturnType<typeof setLogSink>;
 
 beforeEach(() => {
+  actions = {};
+  sl.registerLazySingleton(MediaViewActionsKey, () => actions);
   restoreLog = setLogSink(() => {});
   setCurrentLanguage('en');
 });
 afterEach(() => {
-  Object.assign(mediaViewHooks, saved);
+  sl.reset();
   setLogSink(restoreLog);
   setCurrentLanguage('fa');
 });
@@ -76,10 +79,8 @@ describe('MediaView', () => {
 
   it('shows only the footer buttons whose screens exist, enabled as the item allows', async () => {
     expect(await view({ typeId: '1' })).not.toContain('button-widget');
-    mediaViewHooks.openVideoMaker = () => {};
-    mediaViewHooks.openPictureEditor = () => {};
-    mediaViewHooks.openFacialRatios = () => {};
-    mediaViewHooks.galleryAvailable = true;
+    const opened = async () => undefined;
+    Object.assign(actions, { openVideoMaker: opened, openPictureEditor: opened, openFacialRatios: opened, gallery: { saveImage: async () => true, saveVideo: async () => true } });
     const manual = await view({ typeId: '5', beforeImage: ['/p/1.jpg', '/p/2.jpg', '/p/3.jpg'] }, async (b) => {
       await b.add(new IncreaseIndex());
       await b.add(new IncreaseIndex());

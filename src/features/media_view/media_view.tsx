@@ -25,7 +25,8 @@ import {
   showArrows,
   sidesOf,
 } from './media_rules';
-import { mediaViewHooks } from './media_view_hooks';
+import { sl } from '../../core/services/sl';
+import { MediaViewActionsKey } from './media_view_actions';
 import { BeforeAfterVideo, TwoVideosPlayer } from './two_videos';
 import { VideoPlayerWidget } from './video_player';
 import { ZoomableImage } from './zoomable_image';
@@ -64,7 +65,7 @@ const MediaArea = memo(function MediaArea({ session, index, show }: { session: S
       case TypeShowSearch.cross: {
         if (a === undefined || b === undefined) return null;
         const key = `10${index}`;
-        const render = mediaViewHooks.renderComparison;
+        const render = sl.get(MediaViewActionsKey).renderComparison;
         return render ? render(managedPath(a), managedPath(b), key) : <BeforeAfterImage key={key} before={managedPath(b)} after={managedPath(a)} />;
       }
     }
@@ -109,7 +110,8 @@ function Footer({ bloc }: { bloc: SearchBloc }): ReactNode {
   const actions = footerActions(session, show, index);
   const item = currentItem(session, show, index);
   const saving = state.saveStatus === StatusButton.loading;
-  const { openVideoMaker, openPictureEditor, openFacialRatios, galleryAvailable } = mediaViewHooks;
+  const { openVideoMaker, openPictureEditor, openFacialRatios, gallery } = sl.get(MediaViewActionsKey);
+  const galleryAvailable = gallery !== undefined;
   const box = { height: 40, width: 150, borderRadius: 8, border: '1px solid var(--divider)', display: 'flex', alignItems: 'center', justifyContent: 'center', boxSizing: 'border-box' } as const;
   return (
     <div className="media-footer" style={{ borderRadius: '30px 30px 0 0', border: '1px solid var(--primary)', padding: '12px 10px 16px', display: 'flex', flexDirection: 'column', gap: 10, background: 'var(--card)' }}>

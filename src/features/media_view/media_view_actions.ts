@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { Session } from '../home/domain/entities/session';
 import type { GallerySaver } from '../../platform/gallery/gallery_saver';
+import { Key } from '../../core/services/service_registry';
 
 /**
  * What the media view's footer and comparison area reach in other features. Each is given by the
@@ -18,3 +19,5 @@ export interface MediaViewActions {
   /** The device gallery behind Save in gallery. */
   gallery?: GallerySaver;
 }
+
+export const MediaViewActionsKey = new Key<MediaViewActions>('MediaViewActions');

@@ -7,7 +7,7 @@ import { SettingToolBarWidget } from '../../../core/components/toolbar';
 import { log } from '../../../core/utils/log';
 import { t } from '../../../l10n/t';
 import type { ShareLayer } from '../../../platform/share/share';
-import { backupShareLayer } from '../backup_injection';
+import { backupShareLayer } from '../backup_keys';
 import { BackupExportLocation, BackupExportService, type BackupExportResult } from '../data/backup_export_service';
 
 type BackupAction = 'save' | 'share';

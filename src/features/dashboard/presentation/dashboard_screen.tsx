@@ -17,8 +17,7 @@ import { StatusButton } from '../../../core/utils/enums';
 import { SettingManager } from '../../../core/utils/setting_manager';
 import { t } from '../../../l10n/t';
 import type { Session } from '../../home/domain/entities/session';
-import { ArchiveKeys } from '../archive_injection';
-import { archiveHooks } from './archive_hooks';
+import { ArchiveKeys, ArchiveLinksKey } from './archive_links';
 import { getRows, type ArchiveRow } from './archive_rows';
 import { DeletePictureEvent, GetDataEvent } from './bloc/dashboard_event';
 import { useDashboardBloc } from './dashboard_bloc_scope';
@@ -93,9 +92,8 @@ export function DashboardScreen(): ReactNode {
     else showErrorToast(t(SUBJECT_NOT_PLACED.fa, SUBJECT_NOT_PLACED.en), 5000);
   };
 
-  const openMediaView = archiveHooks.openMediaView;
-  const openImport = archiveHooks.openImport;
-  const columns = COLUMNS.filter((c) => c.key !== 'view' || openMediaView !== null);
+  const { openMediaView, openImport } = sl.get(ArchiveLinksKey);
+  const columns = COLUMNS.filter((c) => c.key !== 'view' || openMediaView !== undefined);
   const rows = getRows(state.listPicture, homeState.listPatient, homeState.listSkill, app.isFA);
 
   const cell = (key: string, row: ArchiveRow): ReactNode => {

@@ -5,26 +5,10 @@ import { useAppProvider } from '../../../core/layouts/app_provider';
 import { appNavigator } from '../../../core/services/navigator';
 import { sl } from '../../../core/services/sl';
 import { Keys } from '../../../core/services/keys';
-import { delay } from '../../../core/utils/clock';
+import { CompositionKeys } from '../../../core/services/composition';
+import { SIDE_MENU } from './side_menu_table';
 import { t } from '../../../l10n/t';
 import { UserHeader } from '../../user/presentation/user_widgets';
-
-export interface DrawerItem {
-  fa: string;
-  en: string;
-  icon: number;
-  action: (onItem: (item: number) => void) => void | Promise<void>;
-}
-
-/** Entries other features add as their screens come to exist, in menu order. */
-export const drawerItems: { order: number; item: DrawerItem }[] = [
-  { order: 0, item: { fa: 'حساب کاربری', en: 'Profile', icon: Icons.profile, action: () => void appNavigator.push('/main-profile-screen') } },
-];
-
-export function addDrawerItem(order: number, item: DrawerItem): void {
-  drawerItems.push({ order, item });
-  drawerItems.sort((a, b) => a.order - b.order);
-}
 
 function DrawerItemView({ title, icon, onTap }: { title: string; icon: number; onTap: () => void }): ReactNode {
   const app = useAppProvider();
@@ -51,22 +35,26 @@ async function logout(): Promise<void> {
 /** The side menu; closing it is a pop, and the entry's action runs after. */
 export function AppDrawerWidget({ onItem }: { onItem: (item: number) => void }): ReactNode {
   const app = useAppProvider();
+  const actions = sl.get(CompositionKeys.Menu);
   return (
     <nav className="app-drawer" aria-label={t('منو', 'Menu')} style={{ background: app.isDark ? 'rgb(24, 26, 32)' : 'rgb(253, 253, 253)' }}>
       <div style={{ height: 40 }} />
       <UserHeader />
       <div style={{ flex: 1, overflowY: 'auto' }}>
-        {drawerItems.map(({ order, item }) => (
-          <DrawerItemView
-            key={order}
-            title={t(item.fa, item.en)}
-            icon={item.icon}
-            onTap={() => {
-              appNavigator.pop();
-              void item.action(onItem);
-            }}
-          />
-        ))}
+        {SIDE_MENU.map((entry) => {
+          const action = actions.get(entry.place);
+          return action ? (
+            <DrawerItemView
+              key={entry.place}
+              title={t(entry.fa, entry.en)}
+              icon={entry.icon}
+              onTap={() => {
+                appNavigator.pop();
+                void action(onItem);
+              }}
+            />
+          ) : null;
+        })}
       </div>
       <div style={{ height: 1, background: 'var(--hint)', opacity: 0.2 }} />
       <DrawerItemView title={t('خروج', 'Logout')} icon={Icons.logout} onTap={() => void logout()} />
@@ -76,9 +64,4 @@ export function AppDrawerWidget({ onItem }: { onItem: (item: number) => void }):
 
 export function openDrawer(onItem: (item: number) => void): Promise<unknown> {
   return appNavigator.showDialog(() => <AppDrawerWidget onItem={onItem} />, true);
-}
-
-/** Waits before pushing, so the menu's closing animation runs first. */
-export async function afterMenuClosed(ms: number): Promise<void> {
-  await delay(ms);
 }

@@ -4,7 +4,7 @@ import { MyText } from '../../../core/components/my_text';
 import { SettingToolBarWidget } from '../../../core/components/toolbar';
 import { useHomeBloc } from '../../../core/components/bottom_sheet_home_scope';
 import { t } from '../../../l10n/t';
-import { ChangeZoomLevelEvent } from '../../home/presentation/bloc/home_event';
+import { ChangeZoomLevelEvent } from './bloc/home_event';
 
 /** The zoom levels offered, from 1.0 to 2.1. */
 export const ZOOM_LEVELS: readonly number[] = [1.0, 1.1, 1.2, 1.3, 1.4, 1.5, 1.6, 1.7, 1.8, 1.9, 2.0, 2.1];

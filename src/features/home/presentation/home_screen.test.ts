@@ -4,7 +4,7 @@ import { CameraState } from '../../../core/utils/enums';
 import { ChangeTypeGetImageEvent } from './bloc/home_event';
 import type { HomeBloc } from './bloc/home_bloc';
 import { canOpenSetup, isToolbarLocked, selectMethodGuarded, showsVideoTimer } from './home_screen';
-import { zoomLabel, ZOOM_LEVELS } from '../../setting/presentation/focal_length_screen';
+import { zoomLabel, ZOOM_LEVELS } from './focal_length_screen';
 
 const toasts = vi.hoisted(() => [] as [string, number | undefined][]);
 vi.mock('../../../core/components/toast', () => ({

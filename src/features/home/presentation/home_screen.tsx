@@ -24,7 +24,8 @@ import { CameraArea, CameraSideButtons, CountdownOverlay, OverlayButton, Overlay
 import { MediaStrip } from './media_strip';
 import { HomeToolbarWidget } from './widgets/home_toolbar_widget';
 import { VideoTimer } from './widgets/video_timer';
-import { IMAGE_SETTINGS_ITEM, openImageSettings } from '../../setting/presentation/image_settings_menu';
+import { openImageSettings } from '../../setting/presentation/image_settings/open_image_settings';
+import { MenuItem } from '../../drawer/presentation/side_menu_table';
 import { openArchiveFromCapture } from '../../dashboard/archive_menu';
 
 /** The side-menu button is dead while the countdown shows, the rig turns, or a capture runs or ends. */
@@ -116,9 +117,13 @@ export function HomeScreen(): ReactNode {
   }, [bloc]);
 
   const onItem = (item: number) => {
-    if (item === 0) void openArchiveFromCapture(bloc);
-    else if (item === 6 || item === 7) rebuild();
-    else if (item === IMAGE_SETTINGS_ITEM) void openImageSettings(c);
+    if (item === MenuItem.openArchive) void openArchiveFromCapture(bloc);
+    else if (item === MenuItem.focalLengthClosed || item === MenuItem.deviceModelClosed) {
+      // The rig model may have changed: the toolbar and the wall-only buttons follow it now.
+      c.capture.refresh();
+      rebuild();
+    }
+    else if (item === MenuItem.openImageSettings) void openImageSettings(c);
     else log(`home drawer item: ${item}`);
   };
 

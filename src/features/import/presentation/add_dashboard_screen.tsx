@@ -18,10 +18,10 @@ import { logError } from '../../../core/utils/log';
 import { t } from '../../../l10n/t';
 import { toGalleryAsset, type GalleryItem, type GalleryPicker } from '../../../platform/gallery/gallery';
 import { ChangeSelectedPatientEvent, ChangeSkillSelectedEvent, ChangeTypeGetImageEvent, SaveDashboardMediaEvent } from '../../home/presentation/bloc/home_event';
-import { DASHBOARD_PATH } from '../../dashboard/dashboard_routes';
-import { galleryPicker } from '../import_injection';
+import { DASHBOARD_PATH } from '../../dashboard/archive_injection';
+import { ImportKeys } from '../import_keys';
 import { canSaveImport, ImportPicks, MAX_PICKED_ITEMS, type ImportSide, type PickOutcome } from './import_picks';
-import { importViewerHooks } from './import_media_viewers';
+import { ImportViewersKey } from './import_media_viewers';
 import { AddDashboardToolBarWidget } from './widgets/add_dashboard_toolbar_widget';
 
 type OpenList = 'patient' | 'skill' | 'method' | null;
@@ -103,7 +103,8 @@ async function openItem(item: GalleryItem): Promise<void> {
     logError(`open_picked_item: ${String(error)}`);
     return;
   }
-  await (item.kind === 'video' ? importViewerHooks.openVideo(path) : importViewerHooks.openImage(path));
+  const viewers = sl.get(ImportViewersKey);
+  await (item.kind === 'video' ? viewers.openVideo(path) : viewers.openImage(path));
 }
 
 function Tile({ item, onRemove }: { item: GalleryItem; onRemove: () => void }): ReactNode {
@@ -190,7 +191,7 @@ export function AddDashboardScreen({ picker }: { picker?: GalleryPicker } = {}):
   );
 
   const load = (side: ImportSide) => {
-    void picks.load(side, picker ?? galleryPicker()).then(tellOutcome);
+    void picks.load(side, picker ?? sl.get(ImportKeys.GalleryPicker)).then(tellOutcome);
   };
   const save = () => {
     void bloc.add(new SaveDashboardMediaEvent(picks.after.map(toGalleryAsset), picks.before.map(toGalleryAsset)));

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { memoryPreferenceStore, type PrefValue } from '../../../platform/preferences/preference_store';
 import { ServiceRegistry } from '../../../core/services/service_registry';
 import { registerFoundation } from '../../../injection_container';
+import { createComposition } from '../../../core/services/composition';
 import { Keys } from '../../../core/services/keys';
 import { SetAppLanguageEvent, ChangeSuccessState } from './app_language_bloc';
 import { SetAppThemeEvent } from '../../theme/presentation/app_theme_bloc';
@@ -10,7 +11,7 @@ import { GetUserInfo } from '../../user/presentation/user_bloc';
 async function registry(stored: Record<string, PrefValue> = {}) {
   const r = new ServiceRegistry();
   const prefs = await memoryPreferenceStore(stored);
-  registerFoundation(r, prefs);
+  registerFoundation(createComposition(r), prefs);
   return { r, prefs };
 }
 

@@ -9,7 +9,8 @@ import { useAppProvider } from '../../../core/layouts/app_provider';
 import { getTime } from '../../../core/utils/date_helper';
 import { StatusButton } from '../../../core/utils/enums';
 import { t } from '../../../l10n/t';
-import { archiveHooks } from '../../dashboard/presentation/archive_hooks';
+import { ArchiveLinksKey } from '../../dashboard/presentation/archive_links';
+import { sl } from '../../../core/services/sl';
 import { captureTime } from './bloc/search_bloc';
 import { ChangeSelectedPatient, ChangeSelectedSkill, ChangeSelectedTime, GetData, GetFirstData } from './bloc/search_event';
 import type { SearchState } from './bloc/search_state';
@@ -53,6 +54,7 @@ function FoundSession({ state }: { state: SearchState }): ReactNode {
 export function SearchScreen(): ReactNode {
   const bloc = useSearchBloc();
   const state = useBloc(bloc);
+  const { renderSearchMediaView } = sl.get(ArchiveLinksKey);
   const home = useHomeBloc();
   const app = useAppProvider();
   const [open, setOpen] = useState(true);
@@ -136,7 +138,7 @@ export function SearchScreen(): ReactNode {
         </div>
       </div>
       <div style={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
-        {archiveHooks.renderSearchMediaView ? archiveHooks.renderSearchMediaView(bloc) : <FoundSession state={state} />}
+        {renderSearchMediaView ? renderSearchMediaView(bloc) : <FoundSession state={state} />}
       </div>
     </div>
   );

@@ -5,6 +5,7 @@ import { MyText } from '../../../core/components/my_text';
 import { ButtonWidget } from '../../../core/components/button_widget';
 import { Keys } from '../../../core/services/keys';
 import { sl } from '../../../core/services/sl';
+import { CompositionKeys } from '../../../core/services/composition';
 import { appNavigator } from '../../../core/services/navigator';
 import { delay } from '../../../core/utils/clock';
 import { log } from '../../../core/utils/log';
@@ -12,9 +13,6 @@ import { t } from '../../../l10n/t';
 import { GetData } from './splash_bloc';
 import { GetUserInfo } from '../../user/presentation/user_bloc';
 import type { Permissions } from '../../../platform/permissions/permissions';
-
-/** Work other features start when the splash first shows (the settings load, for one). */
-export const splashStartHooks: (() => void)[] = [];
 
 let permissions: () => Permissions = () => {
   throw new Error('permissions not set');
@@ -43,7 +41,7 @@ export function SplashScreen(): ReactNode {
     if (started.current) return;
     started.current = true;
     void sl.get(Keys.UserBloc).add(new GetUserInfo());
-    for (const hook of splashStartHooks) hook();
+    sl.get(CompositionKeys.Splash).runAll();
     void (async () => {
       await askStoragePermissions();
       await delay(1000);

@@ -7,8 +7,7 @@ import { HomeState } from '../../../home/presentation/bloc/home_state';
 import { CameraControl, type NativeCameraApi } from '../../../home/presentation/camera/camera_control';
 import type { CaptureScreenControllers } from '../../../home/presentation/capture/capture_injection';
 import { getInitSettingModel, type SettingsModel } from '../../data/models/settings_model';
-import { drawerItems } from '../../../drawer/presentation/app_drawer_widget';
-import { IMAGE_SETTINGS_ITEM, openImageSettings, registerImageSettingsMenuItem } from '../image_settings_menu';
+import { openImageSettings } from './open_image_settings';
 import {
   apertureChoices,
   DEFAULT_SHUTTER_OPTIONS,
@@ -296,22 +295,5 @@ describe('opening from the capture screen', () => {
     await expect(result).resolves.toBe(false);
     expect(camera.manualValues).toMatchObject({ exposure: -0.5, whiteBalance: 'cloudy' });
     expect(camera.getSnapshot().isSettingsCameraActive).toBe(false);
-  });
-});
-
-describe('the side-menu entry', () => {
-  it('is entry 4 with the Persian title in both languages and reports item 8 200 ms after the menu closed', async () => {
-    registerImageSettingsMenuItem();
-    registerImageSettingsMenuItem();
-    const entries = drawerItems.filter((d) => d.order === 4);
-    expect(entries).toHaveLength(1);
-    expect(entries[0].item).toMatchObject({ fa: 'تنظیمات تصویر', en: 'تنظیمات تصویر' });
-    vi.useFakeTimers();
-    const reported: number[] = [];
-    void entries[0].item.action((n) => reported.push(n));
-    await vi.advanceTimersByTimeAsync(199);
-    expect(reported).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(reported).toEqual([IMAGE_SETTINGS_ITEM]);
   });
 });

@@ -1,0 +1,6 @@
+import { Key } from '../../core/services/service_registry';
+import type { GalleryPicker } from '../../platform/gallery/gallery';
+
+export const ImportKeys = {
+  GalleryPicker: new Key<GalleryPicker>('GalleryPicker'),
+};
