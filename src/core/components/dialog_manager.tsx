@@ -14,6 +14,9 @@ import { AddSkillWidget, EditSkillWidget } from './bottom_sheet_add_skill_widget
 import { CameraSettingWidget, type CameraSettingActions } from './bottom_sheet_camera_setting_widget';
 import type { Session } from '../../features/home/domain/entities/session';
 import { LastMediaSheet } from '../../features/media_view/bottom_sheet_show_last_media_widget';
+import type { TypeDurationChart, TypeShowChart } from '../utils/enums';
+import type { ChartBloc } from '../../features/chart/presentation/bloc/chart_bloc';
+import { ShowChartSettingWidget } from '../../features/chart/presentation/widgets/show_chart_setting_widget';
 
 export type DialogOperation =
   | 'showAddSkillDialog'
@@ -43,6 +46,8 @@ export interface DialogManager {
   showBottomSheetShowLastMedia(bloc: HomeBloc, session: Session): Promise<void>;
   /** The capture-setup sheet with the capture screen's five actions and the lock as it is now. */
   showCameraSettingDialog(actions: CameraSettingActions, isLock: boolean, bloc: HomeBloc): Promise<void>;
+  /** The chart settings sheet with the chart's period, kind and selection, for the chart screen's own `ChartBloc`. */
+  showSettingChartDialog(typeDurationChart: TypeDurationChart, typeShowChart: TypeShowChart, skills: readonly Skill[], bloc: ChartBloc): Promise<void>;
 }
 
 export class DialogManagerImpl implements DialogManager {
@@ -101,6 +106,12 @@ export class DialogManagerImpl implements DialogManager {
 
   showCameraSettingDialog(actions: CameraSettingActions, isLock: boolean, bloc: HomeBloc): Promise<void> {
     return this.showHomeSheet('showCameraSettingDialog', bloc, () => <CameraSettingWidget actions={actions} isLock={isLock} />);
+  }
+
+  showSettingChartDialog(typeDurationChart: TypeDurationChart, typeShowChart: TypeShowChart, skills: readonly Skill[], bloc: ChartBloc): Promise<void> {
+    return this.showSheet('showSettingChartDialog', () => (
+      <ShowChartSettingWidget bloc={bloc} skills={skills} typeShowChart={typeShowChart} typeDurationChart={typeDurationChart} />
+    ));
   }
 
   showYesNoDialog(message: string, onYes: () => void | Promise<void>, onNo?: () => void): Promise<void> {

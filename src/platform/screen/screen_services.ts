@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { logError } from '../../core/utils/log';
+import { Key } from '../../core/services/service_registry';
 
 export type OrientationLock = 'portrait' | 'landscape' | 'any';
 
@@ -89,3 +90,8 @@ export class FakeScreenServices implements ScreenServices {
 export function createScreenServices(): ScreenServices {
   return Capacitor.isNativePlatform() ? new NativeScreenServices() : new WebScreenServices();
 }
+
+/** The registry row of the screen services made at start-up (the chart screen turns the orientation through it). */
+export const ScreenKeys = {
+  ScreenServices: new Key<ScreenServices>('ScreenServices'),
+};

@@ -1,0 +1,38 @@
+import type { ReactNode } from 'react';
+import { Keys } from '../../core/services/keys';
+import { Key } from '../../core/services/service_registry';
+import type { AppComposition } from '../../core/services/composition';
+import { appNavigator } from '../../core/services/navigator';
+import { useScopedBloc } from '../../core/components/navigator_host';
+import { ScreenKeys } from '../../platform/screen/screen_services';
+import { RecordStoreKeys } from '../home/data/home_record_store';
+import { ChartBloc } from './presentation/bloc/chart_bloc';
+import { ChartScopeProvider, ChartScreen } from './presentation/chart_screen';
+
+export const ChartKeys = {
+  ChartBloc: new Key<ChartBloc>('ChartBloc'),
+};
+
+export const CHART_PATH = '/chart-screen';
+/** The side menu's place of Reports. */
+export const CHART_MENU_PLACE = 2;
+
+/** The route's page: a new `ChartBloc` from the registry, closed with the page. */
+function ChartPage({ app }: { app: AppComposition }): ReactNode {
+  const bloc = useScopedBloc(ChartKeys.ChartBloc);
+  return (
+    <ChartScopeProvider value={{ bloc, screen: app.registry.get(ScreenKeys.ScreenServices), dialogs: app.registry.get(Keys.DialogManager) }}>
+      <ChartScreen />
+    </ChartScopeProvider>
+  );
+}
+
+/** The charts: registry row 43, the route "/chart-screen" and the side menu's Reports. */
+export function registerChart(app: AppComposition): { openChart: () => Promise<unknown> } {
+  app.registry.registerFactory(ChartKeys.ChartBloc, () => new ChartBloc(app.registry.get(RecordStoreKeys.SearchMediaUsecase)));
+  app.routes.add(CHART_PATH, () => <ChartPage app={app} />);
+  const openChart = () => appNavigator.push(CHART_PATH);
+  // Pushed at once, right after the menu has started to close.
+  app.menu.provide(CHART_MENU_PLACE, () => void openChart());
+  return { openChart };
+}
