@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { SheetHeader } from '../../core/components/bottom_sheet_home_scope';
+import { FontIcon, Icons } from '../../core/components/font_icon';
 import { MyText } from '../../core/components/my_text';
 import { useStackEntry } from '../../core/components/navigator_host';
 import { appNavigator } from '../../core/services/navigator';
@@ -37,6 +37,20 @@ function Section({ title, children }: { title: string; children: ReactNode }): R
   );
 }
 
+/** The close icon (size 30) at the start and the title "Show Media" (17, extra bold) centred. */
+function Header({ onClose }: { onClose: () => void }): ReactNode {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', minHeight: 48, position: 'relative' }}>
+      <button type="button" aria-label={t('بستن', 'Close')} onClick={onClose} style={{ width: 48, height: 48, border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 1, padding: 0 }}>
+        <FontIcon code={Icons.close} size={30} color="var(--body-large)" />
+      </button>
+      <div style={{ position: 'absolute', insetInline: 52, textAlign: 'center' }}>
+        <MyText text={t('نمایش رسانه', 'Show Media')} size={17} weight={800} maxLines={1} overflow="ellipsis" />
+      </div>
+    </div>
+  );
+}
+
 /** The media of one session: a section per non-empty list; tiles open the gallery or the video page. */
 export function BottomSheetShowLastMediaWidget({ session, onClose }: { session: Session; onClose?: () => void }): ReactNode {
   const pictures = (list: string[]) => list.map((p, i) => <PictureTile key={`${i}_${p}`} stored={p} onTap={() => void openImageGallery(list, i)} />);
@@ -49,7 +63,7 @@ export function BottomSheetShowLastMediaWidget({ session, onClose }: { session: 
   ];
   return (
     <div className="last-media-sheet" style={{ maxHeight: '70dvh', overflowY: 'auto', padding: '8px 12px 16px', display: 'flex', flexDirection: 'column', gap: 8 }}>
-      <SheetHeader title={t('نمایش رسانه', 'Show Media')} onClose={onClose ?? (() => appNavigator.pop())} />
+      <Header onClose={onClose ?? (() => appNavigator.pop())} />
       {sections.map(([title, list, tiles]) =>
         list.length === 0 ? null : (
           <Section key={title} title={title}>
