@@ -1,1 +1,0 @@
-export { mediaFileName, reserveMediaPath, writeNewMedia } from '../../core/utils/media_names';
