@@ -27,6 +27,7 @@ import { registerChangePassword } from './features/change_password/change_passwo
 import { registerSettings } from './features/setting/setting_injection';
 import { registerFocalLength, registerHome } from './features/home/home_injection';
 import { registerMediaView } from './features/media_view/media_view_injection';
+import { registerPictureEditor } from './features/picture_editor/picture_editor_injection';
 import { registerImport } from './features/import/import_injection';
 import { registerArchive } from './features/dashboard/archive_injection';
 import { registerBackup } from './features/backup/backup_injection';
@@ -91,8 +92,10 @@ export async function init(options: InitOptions): Promise<AppComposition> {
   registerImageCodec(registry);
   registerFaceDetection(registry);
 
+  const pictureEditor = registerPictureEditor(app);
   const mediaView = registerMediaView(app, {
     gallery: platform.gallery,
+    openPictureEditor: pictureEditor.openPictureEditor,
   });
   const imports = registerImport(app, { picker: platform.galleryPicker });
   registerArchive(app, {
