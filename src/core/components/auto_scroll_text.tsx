@@ -35,7 +35,10 @@ export function AutoScrollText({ text, size = 17, weight = 500 }: { text: string
         await delay(1500);
         if (!shown || running) return;
         running = true;
-        await scrollOver(el, el.scrollWidth - el.clientWidth, 2000, alive);
+        // A right-to-left box scrolls towards its end with negative positions.
+        const rtl = getComputedStyle(el).direction === 'rtl';
+        const overflow = el.scrollWidth - el.clientWidth;
+        await scrollOver(el, rtl ? -overflow : overflow, 2000, alive);
         running = false;
         if (!shown) return;
         await delay(1500);
@@ -50,8 +53,9 @@ export function AutoScrollText({ text, size = 17, weight = 500 }: { text: string
     };
   }, [text]);
   return (
-    <div ref={ref} className="auto-scroll-text" style={{ overflowX: 'hidden', whiteSpace: 'nowrap', textAlign: 'center', width: '100%' }}>
-      <MyText text={`${text}   `} size={size} weight={weight} align="center" maxLines={1} />
+    <div ref={ref} className="auto-scroll-text" style={{ overflowX: 'hidden', whiteSpace: 'nowrap', textAlign: 'center', width: '100%', minWidth: 0 }}>
+      {/* One unclipped line: the box scrolls over it, so the text must not clip itself. */}
+      <MyText text={`${text}   `} size={size} weight={weight} align="center" style={{ whiteSpace: 'pre' }} />
     </div>
   );
 }

@@ -1,5 +1,14 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { TEXT_SCALE, fontStack, useAppProvider } from '../layouts/app_provider';
+import { splitLatinRuns } from './bidi_runs';
+
+/** In a right-to-left text each Latin run is isolated, so its signs and marks keep their places. */
+function withIsolatedLatinRuns(text: string, direction: string): ReactNode {
+  if (direction !== 'rtl') return text;
+  const pieces = splitLatinRuns(text);
+  if (pieces.length === 1 && !pieces[0].latin) return text;
+  return pieces.map((p, i) => (p.latin ? <bdi key={i} dir="ltr">{p.text}</bdi> : p.text));
+}
 
 export interface MyTextProps {
   text: string;
@@ -34,7 +43,7 @@ export function MyText({ text, size = 14, weight = 300, color, maxLines, overflo
         ...style,
       }}
     >
-      {text}
+      {withIsolatedLatinRuns(text, app.getTextDirection)}
     </span>
   );
 }

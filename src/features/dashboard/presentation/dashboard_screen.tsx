@@ -99,7 +99,12 @@ export function DashboardScreen(): ReactNode {
   const cell = (key: string, row: ArchiveRow): ReactNode => {
     switch (key) {
       case 'patient':
-        return <MyText text={row.patientName} size={14} weight={500} />;
+        // A name of any length is cut to two lines of a bounded cell, so every row stays in view.
+        return (
+          <div className="archive-patient-name" style={{ maxWidth: 220, margin: '0 auto' }}>
+            <MyText text={row.patientName} size={14} weight={500} maxLines={2} overflow="ellipsis" style={{ overflowWrap: 'anywhere' }} />
+          </div>
+        );
       case 'info':
         return row.patient ? (
           <IconButton name="info" label={t('سایر مشخصات', 'Other specifications')} onTap={() => void sl.get(Keys.DialogManager).showInfoPatientDialog(home, row.patient!)} />

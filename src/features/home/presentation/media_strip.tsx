@@ -145,21 +145,24 @@ export function MediaStrip({ c }: { c: CaptureScreenControllers }): ReactNode {
 
   return (
     <div className="media-strip">
-      {capture.isWall && motor('start')}
-      {capture.isWall && motor('end')}
-      <div className="thumbs" role="list" aria-label={t('رسانه ها', 'Media')}>
-        {pictures.map((p, i) => (
-          <button key={`${p}_${crop.version}_${i}`} type="button" role="listitem" className="thumb" data-kind="picture" onClick={() => void openImageGallery(pictures, i)}>
-            <PictureThumb path={p} version={crop.version} />
-          </button>
-        ))}
-        {videos.map((v, i) => (
-          <button key={`${v}_${i}`} type="button" role="listitem" className="thumb thumb-video" data-kind="video" aria-label={t('پخش ویدیو', 'Play video')} onClick={() => void openVideoPlayer(v)}>
-            <svg width={36} height={36} viewBox="0 0 24 24" aria-hidden="true">
-              <path d="M8 5v14l11-7z" fill="white" />
-            </svg>
-          </button>
-        ))}
+      {/* The motor buttons stand beside the thumbnails, never over them: a tap meant for a thumbnail moves no motor. */}
+      <div className="strip-row">
+        {capture.isWall && motor('start')}
+        <div className="thumbs" role="list" aria-label={t('رسانه ها', 'Media')}>
+          {pictures.map((p, i) => (
+            <button key={`${p}_${crop.version}_${i}`} type="button" role="listitem" className="thumb" data-kind="picture" onClick={() => void openImageGallery(pictures, i)}>
+              <PictureThumb path={p} version={crop.version} />
+            </button>
+          ))}
+          {videos.map((v, i) => (
+            <button key={`${v}_${i}`} type="button" role="listitem" className="thumb thumb-video" data-kind="video" aria-label={t('پخش ویدیو', 'Play video')} onClick={() => void openVideoPlayer(v)}>
+              <svg width={36} height={36} viewBox="0 0 24 24" aria-hidden="true">
+                <path d="M8 5v14l11-7z" fill="white" />
+              </svg>
+            </button>
+          ))}
+        </div>
+        {capture.isWall && motor('end')}
       </div>
       {home.cameraState === 'end' && (
         <div className="action-row">
