@@ -31,12 +31,16 @@ import { registerPictureEditor } from './features/picture_editor/picture_editor_
 import { registerImport } from './features/import/import_injection';
 import { registerArchive } from './features/dashboard/archive_injection';
 import { registerBackup } from './features/backup/backup_injection';
+import { registerChart } from './features/chart/chart_injection';
+import { createScreenServices, ScreenKeys, type ScreenServices } from './platform/screen/screen_services';
 
 /** The platform layers start-up hands to the features; tests and the Android build pass their own. */
 export interface PlatformLayers {
   galleryPicker: () => GalleryPicker;
   gallery?: GallerySaver;
   share: () => ShareLayer;
+  /** Wake lock, orientation and status bar: the chart screen turns the orientation through it. */
+  screen: () => ScreenServices;
 }
 
 export interface InitOptions {
@@ -49,6 +53,7 @@ export interface InitOptions {
 const webLayers = (): PlatformLayers => ({
   galleryPicker: () => new WebGalleryPicker(),
   share: () => createWebShareLayer(),
+  screen: () => createScreenServices(),
 });
 
 /**
@@ -104,6 +109,8 @@ export async function init(options: InitOptions): Promise<AppComposition> {
     openImport: imports.openImport,
     gallery: platform.gallery,
   });
+  registry.registerLazySingleton(ScreenKeys.ScreenServices, platform.screen);
+  registerChart(app);
   registerBackup(app, { share: platform.share });
 
   appNavigator.setResolver(routeResolver(app.routes));

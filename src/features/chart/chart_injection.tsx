@@ -3,6 +3,7 @@ import { Keys } from '../../core/services/keys';
 import { Key } from '../../core/services/service_registry';
 import type { AppComposition } from '../../core/services/composition';
 import { appNavigator } from '../../core/services/navigator';
+import { MenuPlace, pushAtOnce } from '../drawer/presentation/side_menu_table';
 import { useScopedBloc } from '../../core/components/navigator_host';
 import { ScreenKeys } from '../../platform/screen/screen_services';
 import { RecordStoreKeys } from '../home/data/home_record_store';
@@ -14,8 +15,6 @@ export const ChartKeys = {
 };
 
 export const CHART_PATH = '/chart-screen';
-/** The side menu's place of Reports. */
-export const CHART_MENU_PLACE = 2;
 
 /** The route's page: a new `ChartBloc` from the registry, closed with the page. */
 function ChartPage({ app }: { app: AppComposition }): ReactNode {
@@ -31,8 +30,6 @@ function ChartPage({ app }: { app: AppComposition }): ReactNode {
 export function registerChart(app: AppComposition): { openChart: () => Promise<unknown> } {
   app.registry.registerFactory(ChartKeys.ChartBloc, () => new ChartBloc(app.registry.get(RecordStoreKeys.SearchMediaUsecase)));
   app.routes.add(CHART_PATH, () => <ChartPage app={app} />);
-  const openChart = () => appNavigator.push(CHART_PATH);
-  // Pushed at once, right after the menu has started to close.
-  app.menu.provide(CHART_MENU_PLACE, () => void openChart());
-  return { openChart };
+  app.menu.provide(MenuPlace.reports, pushAtOnce(CHART_PATH));
+  return { openChart: () => appNavigator.push(CHART_PATH) };
 }
