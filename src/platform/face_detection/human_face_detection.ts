@@ -83,7 +83,9 @@ const POINT_LANDMARKS: Partial<Record<FaceLandmarkType, number>> = {
   mouthBottom: 17,
   mouthLeft: 291,
   mouthRight: 61,
-  // The mesh ends at the face's edge; its points level with the eyes stand for the ears.
+  // The mesh has no ear points: it ends at the face's edge. Its widest points of the face
+  // outline, level with the lower eyelids, stand for the ears: they lie where the ear joins the
+  // head, about 5% of the face's width inside the ear's middle and a little above it.
   leftEar: 454,
   rightEar: 234,
   leftCheek: 425,
