@@ -18,16 +18,62 @@ export function canonicalPath(path: string): string {
 export interface MediaCleanupEnv {
   layer: FilesLayer;
   sessions(): readonly Session[] | null;
+  /** The bytes cut out of the box "session" that are still kept beside it (damage may hide sessions in them). */
+  keptSessionBytes?(): Promise<Uint8Array[]>;
 }
 
 function defaultEnv(): MediaCleanupEnv {
+  const layer = files();
   return {
-    layer: files(),
+    layer,
     sessions: () => {
       const store = recordStore();
       return store?.isBoxOpen(SESSION_BOX) ? store.box<Session>(SESSION_BOX).values() : null;
     },
+    keptSessionBytes: async () => {
+      const store = recordStore();
+      if (!store) return [];
+      const out: Uint8Array[] = [];
+      for (const path of await store.cutFiles(SESSION_BOX)) out.push(await store.layer.readFile(path));
+      return out;
+    },
   };
+}
+
+/** One char per byte, so a name and damaged bytes compare byte for byte. */
+function byteText(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) out += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return out;
+}
+
+/**
+ * Whether `needle` occurs in `haystack` with at most one byte changed: a flipped bit may sit in
+ * the very name a hidden session lists. A window with one changed byte matches one half exactly.
+ */
+export function occursWithOneByteChanged(haystack: string, needle: string): boolean {
+  if (needle.length === 0 || haystack.includes(needle)) return true;
+  if (needle.length < 2) return false;
+  const h = needle.length >> 1;
+  const [left, right] = [needle.slice(0, h), needle.slice(h)];
+  const within = (start: number): boolean => {
+    if (start < 0 || start + needle.length > haystack.length) return false;
+    let diff = 0;
+    for (let i = 0; i < needle.length && diff <= 1; i++) if (haystack.charCodeAt(start + i) !== needle.charCodeAt(i)) diff++;
+    return diff <= 1;
+  };
+  for (let at = haystack.indexOf(left); at >= 0; at = haystack.indexOf(left, at + 1)) if (within(at)) return true;
+  for (let at = haystack.indexOf(right); at >= 0; at = haystack.indexOf(right, at + 1)) if (within(at - h)) return true;
+  return false;
+}
+
+/** Names of files the sweep must leave: those that occur in the kept damaged bytes; null when none are kept. */
+async function keptNames(env: MediaCleanupEnv): Promise<((name: string) => boolean) | null> {
+  const kept = (await env.keptSessionBytes?.()) ?? [];
+  if (kept.length === 0) return null;
+  const text = kept.map(byteText).join('\u0000');
+  const utf8 = new TextEncoder();
+  return (name) => occursWithOneByteChanged(text, byteText(utf8.encode(name)));
 }
 
 /**
@@ -43,11 +89,14 @@ export const ManagedMediaCleanup = {
       if (!(await e.layer.stat(folder))) return;
       const refs = referencedPaths(e);
       if (!refs) return;
+      // While damaged bytes of "session" are kept, a file they name may belong to a session they hide.
+      const hidden = await keptNames(e);
       const walk = async (dir: string): Promise<void> => {
         for (const entry of await e.layer.list(dir)) {
           const path = joinPath(dir, entry.name);
           if (entry.kind === 'directory') await walk(path);
           else if (entry.kind === 'file' && MEDIA_EXTENSIONS.has(extname(entry.name).toLowerCase()) && !refs.has(canonicalPath(path))) {
+            if (hidden?.(entry.name)) continue;
             await e.layer.remove(path);
           }
         }

@@ -14,6 +14,10 @@ export interface FileEntry {
 export interface FileStat {
   kind: FileKind;
   size: number;
+  /** Last modification, ms since the epoch, where the backend keeps one. */
+  modifiedMs?: number;
+  /** Unix permission bits, where the backend has them (Node). */
+  mode?: number;
 }
 
 export interface FilesLayer {
@@ -29,6 +33,12 @@ export interface FilesLayer {
   remove(path: string): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   list(directory: string): Promise<FileEntry[]>;
+  /**
+   * The file as a `File` that reads from storage (the private file system's own), so it can be
+   * handed to a download or the share sheet without copying it into memory. Backends that have
+   * none leave it out.
+   */
+  diskFile?(path: string, mimeType: string): Promise<File>;
 }
 
 export const MANAGED_PICTURE_FOLDER = '/storage/emulated/0/Pictures/Tarvo';

@@ -1,3 +1,4 @@
+import { clock } from '../../core/utils/clock';
 import { dirname, normalizePath } from '../../core/utils/paths';
 import { FileLockedError, type BoxFilesLayer, type ExclusiveLock, type FileEntry, type FileStat, type RandomAccessFile } from './files';
 
@@ -24,6 +25,7 @@ interface MemFile {
   length: number;
   /** The bytes that reached the device (at the last flush or whole-file write). */
   synced: Uint8Array;
+  modifiedMs: number;
 }
 type MemNode = MemFile | { kind: 'directory' } | { kind: 'link'; target: string };
 
@@ -154,7 +156,7 @@ export class MemoryFilesLayer implements BoxFilesLayer {
     this.begin('stat', p);
     const node = this.nodes.get(p);
     if (!node) return null;
-    return { kind: node.kind, size: node.kind === 'file' ? node.length : 0 };
+    return node.kind === 'file' ? { kind: 'file', size: node.length, modifiedMs: node.modifiedMs } : { kind: node.kind, size: 0 };
   }
 
   async mkdir(path: string, recursive = false): Promise<void> {
@@ -191,7 +193,7 @@ export class MemoryFilesLayer implements BoxFilesLayer {
     this.begin('writeFile', p, 'write');
     this.parentMustExist(p);
     const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data.slice();
-    this.nodes.set(p, { kind: 'file', data: bytes, length: bytes.length, synced: bytes.slice() });
+    this.nodes.set(p, { kind: 'file', data: bytes, length: bytes.length, synced: bytes.slice(), modifiedMs: clock.now() });
   }
 
   async remove(path: string): Promise<void> {
@@ -238,7 +240,7 @@ export class MemoryFilesLayer implements BoxFilesLayer {
     if (!node) {
       if (!options.create) throw missing(p);
       this.parentMustExist(p);
-      node = { kind: 'file', data: new Uint8Array(0), length: 0, synced: new Uint8Array(0) };
+      node = { kind: 'file', data: new Uint8Array(0), length: 0, synced: new Uint8Array(0), modifiedMs: clock.now() };
       this.nodes.set(p, node);
     }
     if (node.kind !== 'file') throw new Error(`not a file: ${p}`);
@@ -281,6 +283,7 @@ export class MemoryFilesLayer implements BoxFilesLayer {
         this.begin('truncate', p, 'truncate');
         if (size < file.length) file.length = size;
         else writeInto(file, size, new Uint8Array(0));
+        file.modifiedMs = clock.now();
       },
       flush: async () => {
         live();
@@ -299,7 +302,7 @@ export class MemoryFilesLayer implements BoxFilesLayer {
     this.begin('lock', p);
     if (this.locks.has(p)) throw new FileLockedError(p);
     this.parentMustExist(p);
-    if (!this.nodes.has(p)) this.nodes.set(p, { kind: 'file', data: new Uint8Array(0), length: 0, synced: new Uint8Array(0) });
+    if (!this.nodes.has(p)) this.nodes.set(p, { kind: 'file', data: new Uint8Array(0), length: 0, synced: new Uint8Array(0), modifiedMs: clock.now() });
     this.locks.add(p);
     const generation = this.generation;
     return {
@@ -322,4 +325,5 @@ function writeInto(file: MemFile, offset: number, bytes: Uint8Array): void {
   if (offset > file.length) file.data.fill(0, file.length, offset);
   file.data.set(bytes, offset);
   file.length = end;
+  file.modifiedMs = clock.now();
 }

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -42,5 +42,39 @@ describe('node:fs files layer', () => {
     await box.close();
     writeFileSync(layer.real(`${DOCS}/b.lock`), `${process.ppid}:1\n`);
     await expect(new RecordStore(layer, DOCS).openBox('b')).rejects.toThrow('already open');
+  });
+});
+
+describe('node:fs durability and stat', () => {
+  it('a rename is followed by an fsync of the folder, so a rewrite survives a power cut', async () => {
+    const synced: string[] = [];
+    const { promises } = await import('node:fs');
+    const open = promises.open;
+    const spy = (path: Parameters<typeof open>[0], ...rest: unknown[]) =>
+      (open as (...a: unknown[]) => ReturnType<typeof open>)(path, ...rest).then((h) => {
+        const sync = h.sync.bind(h);
+        h.sync = async () => {
+          synced.push(String(path));
+          await sync();
+        };
+        return h;
+      });
+    promises.open = spy as typeof open;
+    try {
+      await layer.mkdir('/d', true);
+      await layer.writeFile('/d/a', 'x');
+      await layer.rename('/d/a', '/d/b');
+    } finally {
+      promises.open = open;
+    }
+    expect(synced).toEqual([join(root, 'd')]);
+    expect(readdirSync(join(root, 'd'))).toEqual(['b']);
+  });
+
+  it("stat reports the file's own modification time and mode", async () => {
+    await layer.writeFile('/p.jpg', 'x');
+    chmodSync(layer.real('/p.jpg'), 0o640);
+    utimesSync(layer.real('/p.jpg'), 1_600_000_000, 1_600_000_000);
+    expect(await layer.stat('/p.jpg')).toEqual({ kind: 'file', size: 1, modifiedMs: 1_600_000_000_000, mode: 0o640 });
   });
 });

@@ -51,7 +51,7 @@ class NodeFilesLayer implements BoxFilesLayer {
   async stat(path: string): Promise<FileStat | null> {
     try {
       const s = await fsp.lstat(this.real(path));
-      return { kind: kindOf(s), size: s.size };
+      return { kind: kindOf(s), size: s.size, modifiedMs: s.mtimeMs, mode: s.mode & 0o7777 };
     } catch (error) {
       if (isMissing(error)) return null;
       throw error;
@@ -79,7 +79,12 @@ class NodeFilesLayer implements BoxFilesLayer {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await fsp.rename(this.real(from), this.real(to));
+    const target = this.real(to);
+    await fsp.rename(this.real(from), target);
+    // On Linux a rename reaches the device only with its folder: a compaction or repair must survive a power cut.
+    await syncDirectory(nodePath.dirname(target));
+    const source = nodePath.dirname(this.real(from));
+    if (source !== nodePath.dirname(target)) await syncDirectory(source);
   }
 
   async list(directory: string): Promise<FileEntry[]> {
@@ -152,6 +157,25 @@ class NodeFilesLayer implements BoxFilesLayer {
       });
     }
     throw new FileLockedError(path);
+  }
+}
+
+/** fsync of a folder; platforms that cannot open one for it (Windows) are left as they are. */
+export async function syncDirectory(real: string): Promise<void> {
+  let dir: fsp.FileHandle;
+  try {
+    dir = await fsp.open(real, constants.O_RDONLY);
+  } catch (error) {
+    if (process.platform === 'win32') return;
+    throw error;
+  }
+  try {
+    await dir.sync();
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== 'EINVAL' && code !== 'EPERM' && code !== 'EISDIR') throw error;
+  } finally {
+    await dir.close();
   }
 }
 

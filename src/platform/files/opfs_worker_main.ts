@@ -125,7 +125,15 @@ export function opfsWorkerMain(): void {
       if (entry.kind === 'directory') return { kind: 'directory', size: 0 };
       const key = `/${segments(path).join('/')}`;
       const open = openHandleOf(key);
-      return { kind: 'file', size: open ? open.getSize() : (await entry.getFile()).size };
+      if (open) return { kind: 'file', size: open.getSize() };
+      const file = await entry.getFile();
+      return { kind: 'file', size: file.size, modifiedMs: file.lastModified };
+    },
+    async diskFile(path: string) {
+      const { parent, name, key } = await parentOf(path);
+      if (openHandleOf(key)) fail('NoModificationAllowedError', `file is open: ${path}`);
+      // The private file system's own File reads from storage: posting it copies no bytes.
+      return (await parent.getFileHandle(name)).getFile();
     },
     async mkdir(path: string, recursive: boolean) {
       const parts = segments(path);

@@ -111,6 +111,12 @@ class WebFilesLayer implements BoxFilesLayer {
     return this.call('list', [normalizePath(directory)]);
   }
 
+  async diskFile(path: string, mimeType: string): Promise<File> {
+    const file = await this.call<File>('diskFile', [normalizePath(path)]);
+    // A File made of a File refers to the same stored bytes; only the type is new.
+    return new File([file], file.name, { type: mimeType, lastModified: file.lastModified });
+  }
+
   async openFile(path: string, options: { create?: boolean } = {}): Promise<RandomAccessFile> {
     const p = normalizePath(path);
     const id = await this.call<number>('open', [p, options.create ?? false]);

@@ -12,17 +12,30 @@ export interface BoxEntry {
   length: number;
 }
 
-/** How a box came to be open: new, recovered from a finished compaction, or with its tail cut. */
+/** One damaged byte range of the data file, and the file beside the box that keeps its bytes. */
+export interface SkippedRange {
+  offset: number;
+  length: number;
+  file: string;
+}
+
+/** How a box came to be open: new, recovered from a finished compaction, or with damaged bytes cut out. */
 export interface BoxOpenInfo {
   /** No data file existed: the box starts empty. */
   created: boolean;
   /** A compaction that had finished writing became the data file. */
   recoveredCompaction: boolean;
-  /** A damaged tail was cut off. */
+  /** Damaged bytes were cut out of the data file (a torn tail, or damage between valid frames). */
   repaired: boolean;
-  /** Bytes cut off, and the file beside the box that keeps them. */
+  /** All bytes cut out, and the file that keeps the first range. */
   cutBytes: number;
   cutFile: string | null;
+  /** Every damaged range, in file order, with the file that keeps it. */
+  skipped: SkippedRange[];
+  /** Valid frames followed the damage, so the data file was rewritten without the damaged ranges. */
+  rewritten: boolean;
+  /** The file held bytes but not one readable frame. */
+  unreadable: boolean;
 }
 
 /** Compaction runs when more than this many entries are dead ... */

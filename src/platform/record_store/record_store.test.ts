@@ -151,15 +151,17 @@ describe('opening and repair', () => {
     expect(fs.bytes(box.openInfo.cutFile!)).toEqual(full.subarray(sizes[1], full.length - 3));
   });
 
-  it('a flipped byte drops that frame and every frame after it', async () => {
+  it('a flipped byte drops only its own frame: the box is rewritten without it and the frame is kept beside it', async () => {
     const { fs, sizes } = await withThree();
     const bytes = fs.bytes(DATA);
     bytes[sizes[0] + 8] ^= 0x01;
     await fs.writeFile(DATA, bytes);
     const box = await open(fs);
-    expect(contents(box)).toEqual({ a: 'one' });
-    expect(fs.bytes(DATA).length).toBe(sizes[0]);
-    expect(box.openInfo.cutBytes).toBe(sizes[2] - sizes[0]);
+    expect(contents(box)).toEqual({ a: 'one', c: 'three' });
+    expect(fs.bytes(DATA)).toEqual(new Uint8Array([...bytes.subarray(0, sizes[0]), ...bytes.subarray(sizes[1], sizes[2])]));
+    expect(box.openInfo).toMatchObject({ repaired: true, rewritten: true, unreadable: false, cutBytes: sizes[1] - sizes[0] });
+    expect(box.openInfo.skipped).toEqual([{ offset: sizes[0], length: sizes[1] - sizes[0], file: box.openInfo.cutFile }]);
+    expect(fs.bytes(box.openInfo.cutFile!)).toEqual(bytes.subarray(sizes[0], sizes[1]));
   });
 
   it.each([

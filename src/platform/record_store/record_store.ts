@@ -5,7 +5,7 @@ import { log } from '../../core/utils/log';
 import { TypeRegistry, type TypeAdapter } from './binary';
 import { Box, type BoxEntry, type BoxOpenInfo } from './box';
 import { BoxLockedError, BoxOpenError } from './errors';
-import { readFrame, type BoxKey } from './frames';
+import { readFrame, type BoxKey, type DecodedFrame } from './frames';
 
 /** Our data-file extension: "patient.box", with "patient.boxc" while a compaction runs. */
 export const DATA_FILE_EXTENSION = '.box';
@@ -81,7 +81,7 @@ export class RecordStore {
 
     let handle: RandomAccessFile | null = null;
     try {
-      const info: BoxOpenInfo = { created: false, recoveredCompaction: false, repaired: false, cutBytes: 0, cutFile: null };
+      const info: BoxOpenInfo = { created: false, recoveredCompaction: false, repaired: false, cutBytes: 0, cutFile: null, skipped: [], rewritten: false, unreadable: false };
       if (await layer.stat(dataPath)) {
         if (await layer.stat(compactionPath)) await layer.remove(compactionPath);
       } else if (await layer.stat(compactionPath)) {
@@ -93,39 +93,44 @@ export class RecordStore {
       handle = await layer.openFile(dataPath, { create: true });
       const size = await handle.size();
       const bytes = size > 0 ? await handle.read(0, size) : new Uint8Array(0);
-      const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      const scan = scanFrames(bytes, this.registry, name, options.accepts);
       const index = new Map<BoxKey, BoxEntry>();
       let dead = 0;
-      let offset = 0;
-      while (offset < bytes.length) {
-        let frame;
-        try {
-          frame = readFrame(bytes, view, offset, this.registry);
-          if (frame && !frame.deleted && options.accepts && !options.accepts(frame.value)) throw new Error('it holds a record of another kind');
-        } catch (error) {
-          throw new BoxOpenError(
-            name,
-            `The record box "${name}" cannot be opened: the record at offset ${offset} cannot be read (${error instanceof Error ? error.message : String(error)}). Nothing was changed or deleted.`,
-            offset,
-            { cause: error },
-          );
-        }
-        if (!frame) break;
-        if (frame.deleted) {
-          if (index.delete(frame.key)) dead++;
+      for (const f of scan.frames) {
+        if (f.deleted) {
+          if (index.delete(f.key)) dead++;
         } else {
-          if (index.has(frame.key)) dead++;
-          index.set(frame.key, { key: frame.key, value: frame.value, offset, length: frame.length });
+          if (index.has(f.key)) dead++;
+          index.set(f.key, { key: f.key, value: f.value, offset: f.offset, length: f.length });
         }
-        offset += frame.length;
       }
-      if (offset < bytes.length) {
+      let endOffset = scan.end;
+      if (scan.damaged.length > 0) {
         info.repaired = true;
-        info.cutBytes = bytes.length - offset;
-        info.cutFile = await this.keepCutTail(dataPath, bytes.subarray(offset));
-        await handle.truncate(offset);
-        await handle.flush();
-        log(`record box "${name}": damaged tail of ${info.cutBytes} bytes at offset ${offset} cut off; the bytes are kept in ${info.cutFile}`);
+        info.unreadable = scan.frames.length === 0;
+        // The damaged bytes are kept before anything in the data file changes.
+        for (const range of scan.damaged) {
+          const file = await this.keepCutBytes(dataPath, bytes.subarray(range.offset, range.offset + range.length));
+          info.skipped.push({ ...range, file });
+          info.cutBytes += range.length;
+        }
+        info.cutFile = info.skipped[0].file;
+        const middle = scan.damaged.some((r) => r.offset + r.length < bytes.length);
+        if (middle) {
+          // Valid frames follow the damage: rewrite the box with them alone, as a compaction does.
+          const live = [...index.values()].sort((a, b) => a.offset - b.offset);
+          await handle.close();
+          handle = null;
+          endOffset = await this.rewrite(dataPath, bytes, live);
+          handle = await layer.openFile(dataPath);
+          dead = 0;
+          info.rewritten = true;
+        } else {
+          await handle.truncate(endOffset);
+          await handle.flush();
+        }
+        const where = info.skipped.map((r) => `${r.length} bytes at offset ${r.offset} kept in ${r.file}`).join('; ');
+        log(`record box "${name}": ${middle ? 'damaged frames skipped and the box rewritten without them' : 'damaged tail cut off'}: ${where}`);
       }
       const box = new Box<unknown>({
         layer,
@@ -136,7 +141,7 @@ export class RecordStore {
         handle,
         index,
         deadEntries: dead,
-        endOffset: offset,
+        endOffset,
         info,
         onClosed: () => {
           if (this.boxes.get(name) === box) this.boxes.delete(name);
@@ -152,18 +157,111 @@ export class RecordStore {
     }
   }
 
-  /** Writes the cut-off bytes to a new file beside the box before the data file is truncated. */
-  private async keepCutTail(dataPath: string, tail: Uint8Array): Promise<string> {
+  /** The files beside the box "name" that keep bytes cut out of it, oldest first. */
+  async cutFiles(name: string): Promise<string[]> {
+    const prefix = `${name.toLowerCase()}${DATA_FILE_EXTENSION}${CUT_FILE_INFIX}`;
+    if (!(await this.layer.stat(this.directory))) return [];
+    return (await this.layer.list(this.directory))
+      .filter((e) => e.kind === 'file' && e.name.startsWith(prefix))
+      .map((e) => e.name)
+      .sort(compareCutNames)
+      .map((n) => joinPath(this.directory, n));
+  }
+
+  /** Writes bytes cut out of the data file to a new file beside the box, before the data file changes. */
+  private async keepCutBytes(dataPath: string, cut: Uint8Array): Promise<string> {
     const stamp = nextMillis();
     let path = `${dataPath}${CUT_FILE_INFIX}${stamp}`;
     for (let i = 1; await this.layer.stat(path); i++) path = `${dataPath}${CUT_FILE_INFIX}${stamp}_${i}`;
     const file = await this.layer.openFile(path, { create: true });
     try {
-      await file.write(0, tail);
+      await file.write(0, cut);
       await file.flush();
     } finally {
       await file.close();
     }
     return path;
   }
+
+  /** Writes the given frames into the compaction file and renames it over the data file; answers the new end. */
+  private async rewrite(dataPath: string, source: Uint8Array, live: BoxEntry[]): Promise<number> {
+    const image = new Uint8Array(live.reduce((n, e) => n + e.length, 0));
+    let at = 0;
+    for (const e of live) {
+      image.set(source.subarray(e.offset, e.offset + e.length), at);
+      e.offset = at;
+      at += e.length;
+    }
+    const target = `${dataPath}c`;
+    const out = await this.layer.openFile(target, { create: true });
+    try {
+      await out.truncate(0);
+      await out.write(0, image);
+      await out.flush();
+    } finally {
+      await out.close();
+    }
+    await this.layer.rename(target, dataPath);
+    return at;
+  }
+}
+
+/** "x.box.cut-17..." before "x.box.cut-17..._1", and by the time stamp. */
+function compareCutNames(a: string, b: string): number {
+  const key = (n: string) => {
+    const m = /cut-(\d+)(?:_(\d+))?$/.exec(n);
+    return m ? [Number(m[1]), Number(m[2] ?? 0)] : [Number.MAX_SAFE_INTEGER, 0];
+  };
+  const [ka, kb] = [key(a), key(b)];
+  return ka[0] - kb[0] || ka[1] - kb[1] || (a < b ? -1 : a > b ? 1 : 0);
+}
+
+/** What a walk over a data file found: its valid frames in file order, and the byte ranges that are not. */
+export interface FrameScan {
+  frames: (DecodedFrame & { offset: number })[];
+  damaged: { offset: number; length: number }[];
+  /** Where the last valid frame ends. */
+  end: number;
+}
+
+/**
+ * Walks the data file frame by frame. A frame that is not valid starts a damaged range, which
+ * runs to the next offset where a whole valid frame starts (or to the end of the file: a torn
+ * tail). A valid frame whose contents cannot be decoded fails the open.
+ */
+export function scanFrames(bytes: Uint8Array, registry: TypeRegistry, name: string, accepts?: (value: unknown) => boolean): FrameScan {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const frames: FrameScan['frames'] = [];
+  const damaged: FrameScan['damaged'] = [];
+  let end = 0;
+  let offset = 0;
+  let damageStart = -1;
+  while (offset < bytes.length) {
+    let frame: DecodedFrame | null;
+    try {
+      frame = readFrame(bytes, view, offset, registry);
+      if (frame && !frame.deleted && accepts && !accepts(frame.value)) throw new Error('it holds a record of another kind');
+    } catch (error) {
+      throw new BoxOpenError(
+        name,
+        `The record box "${name}" cannot be opened: the record at offset ${offset} cannot be read (${error instanceof Error ? error.message : String(error)}). Nothing was changed or deleted.`,
+        offset,
+        { cause: error },
+      );
+    }
+    if (!frame) {
+      if (damageStart < 0) damageStart = offset;
+      offset++;
+      continue;
+    }
+    if (damageStart >= 0) {
+      damaged.push({ offset: damageStart, length: offset - damageStart });
+      damageStart = -1;
+    }
+    frames.push({ ...frame, offset });
+    offset += frame.length;
+    end = offset;
+  }
+  if (damageStart >= 0) damaged.push({ offset: damageStart, length: bytes.length - damageStart });
+  return { frames, damaged, end };
 }

@@ -62,11 +62,10 @@ function defaultStat(layer: FilesLayer, fallbackMs: number) {
   return async (path: string): Promise<MediaFileInfo | null> => {
     const s = await layer.stat(path);
     if (!s || s.kind !== 'file') return null;
-    // The files layer may report a time and mode; where it does not, the backup's moment and 0644 stand in.
-    const extra = s as { mtimeMs?: unknown; modifiedMs?: unknown; mode?: unknown };
-    const mtime = typeof extra.mtimeMs === 'number' ? extra.mtimeMs : typeof extra.modifiedMs === 'number' ? extra.modifiedMs : fallbackMs;
-    const mode = typeof extra.mode === 'number' ? extra.mode & 0o7777 : 0o644;
-    return { size: s.size, modifiedMs: mtime, mode };
+    // The file's own time and mode; a backend without them (mode in the browser) gives the backup's moment and 0644.
+    const modifiedMs = typeof s.modifiedMs === 'number' && Number.isFinite(s.modifiedMs) ? s.modifiedMs : fallbackMs;
+    const mode = typeof s.mode === 'number' ? s.mode & 0o7777 : JSON_ENTRY_MODE;
+    return { size: s.size, modifiedMs, mode };
   };
 }
 

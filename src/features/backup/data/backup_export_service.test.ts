@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BlobReader, TextWriter, Uint8ArrayWriter, ZipReader, type Entry } from '@zip.js/zip.js';
@@ -14,6 +14,9 @@ import { BackupExportLocation, BackupExportService, type BackupBox, type BackupE
 import { backupFileName, isoUtc, safeFileName } from './backup_format';
 
 const MOMENT = Date.UTC(2026, 11, 21, 7, 5, 9, 120);
+const A_TIME = Date.UTC(2025, 2, 3, 4, 5, 6);
+const B_TIME = Date.UTC(2024, 10, 9, 8, 7, 10);
+const V_TIME = Date.UTC(2026, 0, 1, 0, 0, 2);
 
 function box<T>(values: T[]): BackupBox<T> & { flushed: number } {
   return {
@@ -117,6 +120,11 @@ describe('BackupExportService over real files', () => {
     await layer.writeFile('/storage/emulated/0/Pictures/Tarvo/a:1.jpg', 'AAAA');
     const big = Buffer.alloc(3 << 20, 'patient video ');
     await layer.writeFile('/storage/emulated/0/Pictures/Tarvo/v.mp4', big);
+    const real = (p: string) => join(root, p);
+    for (const [name, time, mode] of [['a:1.jpg', A_TIME, 0o600], ['b.jpg', B_TIME, 0o640], ['v.mp4', V_TIME, 0o644]] as const) {
+      chmodSync(real(`storage/emulated/0/Pictures/Tarvo/${name}`), mode);
+      utimesSync(real(`storage/emulated/0/Pictures/Tarvo/${name}`), time / 1000, time / 1000);
+    }
 
     const patients = [new Patient({ id: '1', name: 'سارا', phone: '0912', sex: 'female', address: '', email: 'a "b"', birthday: '1370/01/02', code: '', satisfaction: true })];
     const skills = [new Skill({ id: 1766300000000000, name: 'بوتاکس', englishName: 'Botox' })];
@@ -148,8 +156,12 @@ describe('BackupExportService over real files', () => {
       ['/storage/emulated/0/Pictures/Tarvo/v.mp4', 'media/000003_v.mp4', big.length],
     ]);
     expect(manifest.media).toMatchObject({ included: 3, totalBytes: 7 + big.length, missing: ['/storage/emulated/0/Pictures/Tarvo/gone.mp4'] });
-    // The files layer reports no modification time, so the backup's moment stands in.
-    expect(manifest.media.files[0]).toMatchObject({ referencedBySession: true, modifiedAt: '2026-12-21T07:05:09.120Z' });
+    // Each media entry carries its own file's time and mode, read back from the archive.
+    expect(manifest.media.files.map((f: { modifiedAt: string }) => f.modifiedAt)).toEqual([isoUtc(A_TIME), isoUtc(B_TIME), isoUtc(V_TIME)]);
+    expect(manifest.media.files[0]).toMatchObject({ referencedBySession: true });
+    const media = zip.entries.filter((e) => e.filename.startsWith('media/'));
+    expect(media.map((e) => e.unixMode! & 0o7777)).toEqual([0o600, 0o640, 0o644]);
+    media.forEach((e, i) => expect(Math.abs(e.lastModDate.getTime() - [A_TIME, B_TIME, V_TIME][i])).toBeLessThan(2000));
 
     const patientsText = await zip.text('data/patients.json');
     expect(patientsText).toContain('"name": "سارا"');

@@ -2,7 +2,8 @@ import { Key, type ServiceRegistry } from '../../../core/services/service_regist
 import { ManagedMediaCleanup, SESSION_BOX } from '../../../core/utils/managed_media_cleanup';
 import { log } from '../../../core/utils/log';
 import type { BoxFilesLayer } from '../../../platform/files/files';
-import { Box, RecordStore, recordStore, setRecordStore } from '../../../platform/record_store';
+import { Box, RecordStore, recordStore, setRecordStore, type BoxOpenInfo } from '../../../platform/record_store';
+import { t } from '../../../l10n/t';
 import { Patient } from '../domain/entities/patient';
 import { Session } from '../domain/entities/session';
 import { Skill } from '../domain/entities/skill';
@@ -81,6 +82,42 @@ export async function openRecordStore(layer: BoxFilesLayer, documentsDirectory: 
     await store.closeAll().catch(() => undefined);
     throw error;
   }
+}
+
+/** A box that opened with damaged bytes cut out of it. */
+export interface DamagedBox {
+  name: string;
+  info: BoxOpenInfo;
+}
+
+/** The boxes that were repaired at this start-up, in opening order. */
+export function damagedBoxes(opened: OpenedRecordStore): DamagedBox[] {
+  return [opened.patientBox, opened.skillBox, opened.sessionBox].filter((b) => b.openInfo.repaired).map((b) => ({ name: b.name, info: b.openInfo }));
+}
+
+/**
+ * What the user is told after a repaired open: that the records file was damaged, how many bytes
+ * could not be read and where they were kept; or, when not one record could be read, that the
+ * archive is not really empty.
+ */
+export function recordsDamageNotice(damaged: readonly DamagedBox[]): { title: string; description: string } | null {
+  if (damaged.length === 0) return null;
+  const lines = damaged.map(({ name, info }) => {
+    const files = info.skipped.map((r) => r.file).join('\n');
+    return info.unreadable
+      ? t(
+          `هیچ رکوردی از فایل «${name}» خوانده نشد (${info.cutBytes} بایت). بایگانی خالی نیست: همه بایت‌های آن در این فایل نگه داشته شد:\n${files}`,
+          `Not one record of "${name}" could be read (${info.cutBytes} bytes). The archive is not really empty: all its bytes were kept in:\n${files}`,
+        )
+      : t(
+          `${info.cutBytes} بایت از فایل «${name}» خوانده نشد و کنار گذاشته شد؛ بقیه رکوردها سالم ماند. آن بایت‌ها در این فایل نگه داشته شد:\n${files}`,
+          `${info.cutBytes} bytes of "${name}" could not be read and were left out; every other record was kept. Those bytes were kept in:\n${files}`,
+        );
+  });
+  return {
+    title: t('فایل اطلاعات آسیب دیده بود', 'The records file was damaged'),
+    description: `${lines.join('\n\n')}\n\n${t('برای بازگردانی، پیش از حذف آن فایل با پشتیبانی تماس بگیرید.', 'To restore them, contact support before deleting that file.')}`,
+  };
 }
 
 /** Start-up step after the boxes: the sweep of unreferenced media, when it may run. Never fails. */
