@@ -1,16 +1,12 @@
 import type { SettingsModel } from '../../../setting/data/models/settings_model';
+import { readSettingNumber } from '../../../setting/data/models/setting_numbers';
 
 /**
- * A delay in whole seconds as the timing screens store it. Only plain digits count
- * (blanks around them allowed); anything else, a sign, a fraction or an empty text,
- * gives the fallback of its place.
+ * A delay in whole seconds as the timing screens store it. Anything but plain digits, a
+ * sign, a fraction or an empty text, gives the fallback of its place.
  */
 export function wholeSeconds(text: string | undefined, fallback: number): number {
-  if (text === undefined) return fallback;
-  const s = text.trim();
-  if (!/^\d+$/.test(s)) return fallback;
-  const v = Number(s);
-  return Number.isSafeInteger(v) ? v : fallback;
+  return readSettingNumber(text, 'whole') ?? fallback;
 }
 
 type Key = keyof SettingsModel & string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SettingsModel } from '../../data/models/settings_model';
-import { latinDigits } from '../widgets/setting_widgets';
+import { latinDigits, readSettingNumber } from '../../data/models/setting_numbers';
 import { imageEventValues, imageScreenValues, isQualityAccepted, resetImageScreen, resetVideoScreen, videoEventValues, videoScreenValues } from './setting_screen_logic';
 
 describe('picture and video screen values', () => {
@@ -15,6 +15,12 @@ describe('picture and video screen values', () => {
     ['', false],
     ['  ', false],
     ['-20', false],
+    ['-5abc', false],
+    ['0x40', false],
+    ['1e2', false],
+    ['Infinity', false],
+    ['50.', false],
+    ['۵۵.۵', true],
   ])('quality %j accepted: %s', (text, ok) => {
     expect(isQualityAccepted(text)).toBe(ok);
   });
@@ -42,5 +48,19 @@ describe('picture and video screen values', () => {
 
   it('reads Persian and Arabic-Indic digits as Latin ones', () => {
     expect(latinDigits('۵۵.۵ و ٣٠ 12')).toBe('55.5 و 30 12');
+  });
+
+  it.each<[string, number | null, number | null]>([
+    ['20', 20, 20],
+    [' ۱۸ ', 18, 18],
+    ['2.5', null, 2.5],
+    ['+1', null, null],
+    ['0x10', null, null],
+    ['1e1', null, null],
+    ['', null, null],
+    ['99999999999999999999', null, 1e20],
+  ])('%j reads as %s whole and %s decimal', (text, whole, decimal) => {
+    expect(readSettingNumber(text, 'whole')).toBe(whole);
+    expect(readSettingNumber(text, 'decimal')).toBe(decimal);
   });
 });

@@ -1,12 +1,11 @@
 import type { SettingsModel } from '../../data/models/settings_model';
+import { readSettingNumber } from '../../data/models/setting_numbers';
 import type { ImageSettingValues, VideoSettingValues } from '../bloc/setting_event';
 
 /** The quality must read as a number, whole or decimal, from 10 to 100. */
 export function isQualityAccepted(text: string): boolean {
-  const trimmed = text.trim();
-  if (trimmed === '') return false;
-  const value = Number(trimmed);
-  return Number.isFinite(value) && value >= 10 && value <= 100;
+  const value = readSettingNumber(text, 'decimal');
+  return value !== null && value >= 10 && value <= 100;
 }
 
 export type ImageInputs = Omit<ImageSettingValues, 'suffixImage' | 'imageTypeRecord' | 'isNative'>;

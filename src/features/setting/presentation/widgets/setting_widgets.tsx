@@ -2,11 +2,7 @@ import type { ReactNode, RefObject } from 'react';
 import { Input } from '../../../../core/components/input';
 import { MyText } from '../../../../core/components/my_text';
 import { log } from '../../../../core/utils/log';
-
-/** Persian and Arabic-Indic digits typed on a Persian keyboard, read as the digits they are. */
-export function latinDigits(text: string): string {
-  return text.replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0)).replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x0660));
-}
+import { latinDigits } from '../../data/models/setting_numbers';
 
 function AlarmIcon(): ReactNode {
   return (
