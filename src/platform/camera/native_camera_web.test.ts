@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dirname } from '../../core/utils/paths';
 import { MANAGED_PICTURE_FOLDER, type FileEntry, type FilesLayer, type FileStat } from '../files/files';
 import { FAKE_JPEG, FAKE_MP4, FakeCameraLayer } from './fake_camera';
-import { mediaFileName } from './media_names';
+import { mediaFileName } from '../files/media_names';
 import { NativeCameraWeb } from './native_camera_web';
 import { NativeCameraError } from './native_camera_plugin';
 

@@ -3,7 +3,7 @@ import { clock } from '../../core/utils/clock';
 import { log } from '../../core/utils/log';
 import { files as currentFiles, getPathDirectorySaved, type FilesLayer } from '../files/files';
 import { CameraException, currentCameraLayer, type CameraLayer, type CameraSession, type FlashMode } from './camera';
-import { writeNewMedia } from './media_names';
+import { writeNewMedia } from '../files/media_names';
 import {
   NativeCameraError,
   type NativeCameraPlugin,

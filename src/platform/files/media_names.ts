@@ -1,5 +1,5 @@
-import { joinPath } from './paths';
-import type { FilesLayer } from '../../platform/files/files';
+import { joinPath } from '../../core/utils/paths';
+import type { FilesLayer } from './files';
 
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');

@@ -1,4 +1,9 @@
-import type { GalleryAsset } from '../../features/home/presentation/bloc/home_event';
+/** A picture or video picked from the device gallery. */
+export interface GalleryAsset {
+  readonly kind: 'image' | 'video';
+  /** The asset's bytes; rejects when its file cannot be obtained. */
+  readBytes(): Promise<Uint8Array>;
+}
 
 /** What one picked item is, as the device media library tells it. */
 export type GalleryItemKind = 'image' | 'video' | 'other';

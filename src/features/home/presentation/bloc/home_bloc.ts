@@ -3,7 +3,7 @@ import { CameraState, DeviceState, StatusButton, TypeStep } from '../../../../co
 import { delay } from '../../../../core/utils/clock';
 import { nextMicros, nextMillis } from '../../../../core/utils/ids';
 import { log, logFailure, logSuccess } from '../../../../core/utils/log';
-import { writeNewFile } from '../../../../core/utils/media_names';
+import { writeNewFile } from '../../../../platform/files/media_names';
 import { PrefKeys, type SharedPrefService } from '../../../../core/services/shared_pref_service';
 import { ManagedMediaCleanup } from '../../../../core/utils/managed_media_cleanup';
 import { files, getPathDirectorySaved, type FilesLayer } from '../../../../platform/files/files';

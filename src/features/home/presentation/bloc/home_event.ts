@@ -4,12 +4,9 @@ import type { Patient } from '../../domain/entities/patient';
 import type { Session } from '../../domain/entities/session';
 import type { Skill } from '../../domain/entities/skill';
 
-/** A picture or video picked from the device gallery. */
-export interface GalleryAsset {
-  readonly kind: 'image' | 'video';
-  /** The asset's bytes; rejects when its file cannot be obtained. */
-  readBytes(): Promise<Uint8Array>;
-}
+import type { GalleryAsset } from '../../../../platform/gallery/gallery';
+
+export type { GalleryAsset };
 
 export abstract class HomeEvent {}
 

@@ -3,7 +3,7 @@ import { log } from '../../../../core/utils/log';
 import { ManagedMediaCleanup } from '../../../../core/utils/managed_media_cleanup';
 import { SettingManager } from '../../../../core/utils/setting_manager';
 import { cameraLayer, chooseBackCamera, type CameraDescription, type CameraLayer, type CameraSession, type FlashMode } from '../../../../platform/camera/camera';
-import { writeNewMedia } from '../../../../platform/camera/media_names';
+import { writeNewMedia } from '../../../../platform/files/media_names';
 import { files, getPathDirectorySaved, type FilesLayer } from '../../../../platform/files/files';
 import type { Permissions } from '../../../../platform/permissions/permissions';
 import type { SettingsModel } from '../../../setting/data/models/settings_model';
