@@ -15,6 +15,8 @@ import { registerFaceDetection } from './platform/face_detection/register_face_d
 import type { GalleryPicker } from './platform/gallery/gallery';
 import type { GallerySaver } from './platform/gallery/gallery_saver';
 import { WebGalleryPicker } from './platform/gallery/web_gallery';
+import { WebGallerySaver } from './platform/gallery/web_gallery_saver';
+import { registerFaceCompare } from './features/face_compare/face_compare_injection';
 import type { ShareLayer } from './platform/share/share';
 import { createWebShareLayer } from './platform/share/web_share';
 import { openRecordStore, registerRecordStore, runStartupMediaSweep } from './features/home/data/home_record_store';
@@ -28,6 +30,7 @@ import { registerSettings } from './features/setting/setting_injection';
 import { registerFocalLength, registerHome } from './features/home/home_injection';
 import { registerMediaView } from './features/media_view/media_view_injection';
 import { registerPictureEditor } from './features/picture_editor/picture_editor_injection';
+import { registerFaceDistance } from './features/face_distance/face_distance_injection';
 import { registerImport } from './features/import/import_injection';
 import { registerArchive } from './features/dashboard/archive_injection';
 import { registerBackup } from './features/backup/backup_injection';
@@ -52,6 +55,7 @@ export interface InitOptions {
 
 const webLayers = (): PlatformLayers => ({
   galleryPicker: () => new WebGalleryPicker(),
+  gallery: new WebGallerySaver(),
   share: () => createWebShareLayer(),
   screen: () => createScreenServices(),
 });
@@ -98,9 +102,13 @@ export async function init(options: InitOptions): Promise<AppComposition> {
   registerFaceDetection(registry);
 
   const pictureEditor = registerPictureEditor(app);
+  const faceDistance = registerFaceDistance(app, { gallery: platform.gallery });
+  const faceCompare = registerFaceCompare(app);
   const mediaView = registerMediaView(app, {
     gallery: platform.gallery,
+    renderComparison: faceCompare.renderComparison,
     openPictureEditor: pictureEditor.openPictureEditor,
+    openFacialRatios: faceDistance.openFacialRatios,
   });
   const imports = registerImport(app, { picker: platform.galleryPicker });
   registerArchive(app, {

@@ -5,14 +5,14 @@ import { MyText } from '../../core/components/my_text';
 import { showErrorToast, showSuccessToast } from '../../core/components/toast';
 import { useAppProvider } from '../../core/layouts/app_provider';
 import { StatusButton, TypeShowSearch } from '../../core/utils/enums';
-import { showTextGetTypeImage, showTextTypeShow } from '../../core/utils/labels';
+import { showTextGetTypeImage } from '../../core/utils/labels';
 import { log } from '../../core/utils/log';
 import { t } from '../../l10n/t';
 import type { Session } from '../home/domain/entities/session';
 import type { SearchBloc } from '../search/presentation/bloc/search_bloc';
 import { ChangeSelectedTypeShow, DecreaseIndex, IncreaseIndex, SaveToGallery, SaveVideoToGallery } from '../search/presentation/bloc/search_event';
 import { useSearchBloc } from '../search/presentation/search_bloc_scope';
-import { BeforeAfterImage } from './before_after_image';
+import { DisplayMethodDropdown } from './display_method_dropdown';
 import {
   canStepBack,
   canStepForward,
@@ -66,7 +66,7 @@ const MediaArea = memo(function MediaArea({ session, index, show }: { session: S
         if (a === undefined || b === undefined) return null;
         const key = `10${index}`;
         const render = sl.get(MediaViewActionsKey).renderComparison;
-        return render ? render(managedPath(a), managedPath(b), key) : <BeforeAfterImage key={key} before={managedPath(b)} after={managedPath(a)} />;
+        return render ? render(managedPath(a), managedPath(b), key) : null;
       }
     }
   }
@@ -122,31 +122,17 @@ function Footer({ bloc }: { bloc: SearchBloc }): ReactNode {
             <MyText text={showTextGetTypeImage(app, methodNumber(session.typeId))} size={12} weight={400} maxLines={1} />
           </div>
         </div>
-        <label style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
           <MyText text={t('روش نمایش', 'Display Method')} size={13} weight={500} />
-          <select
-            className="display-method"
-            aria-label={t('روش نمایش', 'Display Method')}
-            value={state.listTypeShowSearch.includes(show) ? show : ''}
-            onChange={(e) => {
-              const value = e.target.value as TypeShowSearch;
+          <DisplayMethodDropdown
+            items={state.listTypeShowSearch}
+            value={show}
+            onChoose={(value) => {
               log(`selectGetTypeImage: ${value}`);
               void bloc.add(new ChangeSelectedTypeShow(value));
             }}
-            style={{ ...box, background: 'var(--card)', color: 'var(--body-large)', fontFamily: 'inherit', padding: '0 8px' }}
-          >
-            {!state.listTypeShowSearch.includes(show) && (
-              <option value="" disabled>
-                {t('روش نمایش', 'Display Method')}
-              </option>
-            )}
-            {state.listTypeShowSearch.map((v) => (
-              <option key={v} value={v}>
-                {showTextTypeShow(app, v)}
-              </option>
-            ))}
-          </select>
-        </label>
+          />
+        </div>
       </div>
       {actions.video && galleryAvailable && (
         <div style={{ display: 'flex', justifyContent: 'center' }}>

@@ -11,7 +11,6 @@ import { StatusButton } from '../../../core/utils/enums';
 import { t } from '../../../l10n/t';
 import { ArchiveLinksKey } from '../../dashboard/presentation/archive_links';
 import { sl } from '../../../core/services/sl';
-import { captureTime } from './bloc/search_bloc';
 import { ChangeSelectedPatient, ChangeSelectedSkill, ChangeSelectedTime, GetData, GetFirstData } from './bloc/search_event';
 import type { SearchState } from './bloc/search_state';
 import { useSearchBloc } from './search_bloc_scope';
@@ -27,27 +26,6 @@ export function gregorianText(d: Date): string {
 /** Search is possible once patient, service type and time are all chosen. */
 export function canSearch(s: Pick<SearchState, 'selectPatient' | 'selectSkill' | 'selectDate'>): boolean {
   return s.selectPatient !== undefined && s.selectSkill !== undefined && s.selectDate !== undefined;
-}
-
-/** Until the media view exists: what was found, as plain text. */
-function FoundSession({ state }: { state: SearchState }): ReactNode {
-  const s = state.selectedSession;
-  if (state.getFinalDataStatus !== StatusButton.success || !s) return null;
-  const time = captureTime(s);
-  return (
-    <div className="search-result" data-session-id={s.id} style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 6, alignItems: 'center' }}>
-      <MyText text={s.namePatient} size={15} weight={600} />
-      {time && <MyText text={getTime(time)} size={13} weight={400} />}
-      <MyText
-        text={t(
-          `قبل: ${s.beforeImage.length + s.beforeVideo.length}  بعد: ${s.lastImage.length + s.lastVideo.length}`,
-          `Before: ${s.beforeImage.length + s.beforeVideo.length}  After: ${s.lastImage.length + s.lastVideo.length}`,
-        )}
-        size={13}
-        weight={400}
-      />
-    </div>
-  );
 }
 
 /** Finds one session by patient, service type and capture time. */
@@ -138,7 +116,7 @@ export function SearchScreen(): ReactNode {
         </div>
       </div>
       <div style={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
-        {renderSearchMediaView ? renderSearchMediaView(bloc) : <FoundSession state={state} />}
+        {renderSearchMediaView?.(bloc)}
       </div>
     </div>
   );

@@ -5,7 +5,8 @@ import { setLogSink } from '../../../../core/utils/log';
 import type { Session } from '../../../home/domain/entities/session';
 import type { SearchMediaUsecase } from '../../../home/domain/usecases/search_media_usecase';
 import { patient, session, skill } from '../../../../../tests/support/archive_fixtures';
-import { displayMethods, SearchBloc, type GallerySaver } from './search_bloc';
+import type { GallerySaver } from '../../../../platform/gallery/gallery_saver';
+import { displayMethods, SearchBloc } from './search_bloc';
 import {
   ChangeSelectedPatient,
   ChangeSelectedSkill,
@@ -159,5 +160,22 @@ describe('SearchBloc gallery', () => {
     await bloc.add(event);
     expect(bloc.state).toMatchObject({ saveStatus: status, message });
     expect(paths).toEqual([event.path]);
+  });
+
+  it('is loading while the gallery works, and the stored path goes to it unchanged', async () => {
+    let answer: (saved: boolean) => void = () => {};
+    const paths: string[] = [];
+    const gallery: GallerySaver = {
+      saveImage: (p) => (paths.push(p), new Promise((r) => (answer = r))),
+      saveVideo: async () => false,
+    };
+    const bloc = new SearchBloc(searchOf([]), gallery);
+    const done = bloc.add(new SaveToGallery('/old/folder/IMG_1.jpg'));
+    await Promise.resolve();
+    expect(bloc.state.saveStatus).toBe('loading');
+    answer(true);
+    await done;
+    expect(bloc.state.saveStatus).toBe('success');
+    expect(paths).toEqual(['/old/folder/IMG_1.jpg']);
   });
 });

@@ -6,6 +6,7 @@ import type { Patient } from '../../../home/domain/entities/patient';
 import type { Session } from '../../../home/domain/entities/session';
 import type { Skill } from '../../../home/domain/entities/skill';
 import type { SearchMediaUsecase } from '../../../home/domain/usecases/search_media_usecase';
+import type { GallerySaver } from '../../../../platform/gallery/gallery_saver';
 import {
   ChangeSelectedPatient,
   ChangeSelectedSkill,
@@ -21,18 +22,6 @@ import {
   SetInitData,
 } from './search_event';
 import { SearchState } from './search_state';
-
-/** Saves a media file to the device gallery; true when the gallery took it. */
-export interface GallerySaver {
-  saveImage(path: string): Promise<boolean>;
-  saveVideo(path: string): Promise<boolean>;
-}
-
-/** Until a gallery layer is given, every save is refused (and reported as a failure). */
-export const noGallery: GallerySaver = {
-  saveImage: async () => false,
-  saveVideo: async () => false,
-};
 
 export const GALLERY_MESSAGES = {
   imageSaved: 'Image saved to gallery successfully!',
@@ -63,7 +52,8 @@ export class SearchBloc extends Bloc<SearchEvent, SearchState> {
 
   constructor(
     private readonly searchMedia: SearchMediaUsecase,
-    private readonly gallery: GallerySaver = noGallery,
+    /** The device gallery; the media view offers no save without one. */
+    private readonly gallery?: GallerySaver,
   ) {
     super(SearchState.initial());
     this.on(GetFirstData, (e, emit) => this._onGetFirstData(e, emit));
@@ -75,8 +65,8 @@ export class SearchBloc extends Bloc<SearchEvent, SearchState> {
     this.on(ChangeSelectedTypeShow, (e, emit) => emit(this.state.copyWith({ typeShowSearch: e.typeShow, indexItem: 0 })));
     this.on(IncreaseIndex, (_e, emit) => emit(this.state.copyWith({ indexItem: this.state.indexItem + 1 })));
     this.on(DecreaseIndex, (_e, emit) => emit(this.state.copyWith({ indexItem: this.state.indexItem - 1 })));
-    this.on(SaveToGallery, (e, emit) => this.save(emit, () => this.gallery.saveImage(e.path), GALLERY_MESSAGES.imageSaved, GALLERY_MESSAGES.imageFailed));
-    this.on(SaveVideoToGallery, (e, emit) => this.save(emit, () => this.gallery.saveVideo(e.path), GALLERY_MESSAGES.videoSaved, GALLERY_MESSAGES.videoFailed));
+    this.on(SaveToGallery, (e, emit) => this.save(emit, (g) => g.saveImage(e.path), GALLERY_MESSAGES.imageSaved, GALLERY_MESSAGES.imageFailed));
+    this.on(SaveVideoToGallery, (e, emit) => this.save(emit, (g) => g.saveVideo(e.path), GALLERY_MESSAGES.videoSaved, GALLERY_MESSAGES.videoFailed));
   }
 
   private async _onGetFirstData(event: GetFirstData, emit: Emitter<SearchState>): Promise<void> {
@@ -172,11 +162,13 @@ export class SearchBloc extends Bloc<SearchEvent, SearchState> {
     emit(this.state.copyWith({ selectedSession: event.session, getFinalDataStatus: StatusButton.success, indexItem: 0, ...this.display(event.session) }));
   }
 
-  private async save(emit: Emitter<SearchState>, run: () => Promise<boolean>, ok: string, failed: string): Promise<void> {
+  /** `_onSaveToGallery` and `_onSaveVideoToGallery`: only a plain yes counts; an error is a failure. */
+  private async save(emit: Emitter<SearchState>, run: (gallery: GallerySaver) => Promise<boolean>, ok: string, failed: string): Promise<void> {
     emit(this.state.copyWith({ saveStatus: StatusButton.loading }));
     let saved = false;
     try {
-      saved = (await run()) === true;
+      if (!this.gallery) throw new Error('no device gallery');
+      saved = (await run(this.gallery)) === true;
     } catch (error) {
       log(`gallery: ${String(error)}`);
     }
