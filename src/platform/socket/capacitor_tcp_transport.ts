@@ -1,14 +1,20 @@
-import { SocketEvents, type RigSocket, type RigSocketListener, type TcpTransport } from './rig_socket';
+import type { ReadOptions, ReadResult, TcpSocketPlugin } from 'capacitor-tcp-socket';
+import { clock } from '../../core/utils/clock';
+import { SocketEvents, SocketTimeoutError, type RigSocket, type RigSocketListener, type TcpTransport } from './rig_socket';
 
 /**
- * TCP on Android through capacitor-tcp-socket. The plugin has no events, so a
- * read loop polls with a short read time-out (an empty result) and turns the
- * plugin's "EOF" rejection into the end of the stream.
+ * TCP on Android through capacitor-tcp-socket. The plugin has no events, so a read loop polls
+ * with a short read time-out (an empty result) and turns the plugin's "EOF" rejection into the
+ * end of the stream. Its connect is a blocking socket open without a time-out of its own, so the
+ * transport bounds it and closes a socket that arrives too late.
  */
-type Plugin = typeof import('capacitor-tcp-socket').TcpSocket;
+export type TcpPlugin = Pick<TcpSocketPlugin, 'connect' | 'send' | 'read' | 'disconnect'>;
 
 const READ_CHUNK = 4096;
 const READ_TIMEOUT_S = 1;
+// The plugin's DataEncoding values; spelled out so this module loads without the plugin.
+const BASE64 = 'base64' as ReadOptions['encoding'];
+const UTF8 = 'utf8' as ReadResult['encoding'];
 
 function fromBase64(text: string): Uint8Array {
   const bin = atob(text);
@@ -29,24 +35,24 @@ class CapacitorTcpSocket implements RigSocket {
   private closed = false;
 
   constructor(
-    private readonly plugin: Plugin,
+    private readonly plugin: TcpPlugin,
     private readonly client: number,
   ) {
     void this.readLoop();
   }
 
   private async readLoop(): Promise<void> {
-    const { DataEncoding } = await import('capacitor-tcp-socket');
     while (!this.closed) {
       try {
-        const r = await this.plugin.read({ client: this.client, expectLen: READ_CHUNK, timeout: READ_TIMEOUT_S, encoding: DataEncoding.BASE64 });
+        const r = await this.plugin.read({ client: this.client, expectLen: READ_CHUNK, timeout: READ_TIMEOUT_S, encoding: BASE64 });
         if (this.closed) return;
-        if (r.result) this.events.data(r.encoding === DataEncoding.UTF8 ? r.result : fromBase64(r.result));
+        if (r.result) this.events.data(r.encoding === UTF8 ? r.result : fromBase64(r.result));
       } catch (e) {
         if (this.closed) return;
         this.closed = true;
         if ((e as { code?: string }).code === 'EOF') this.events.end();
         else this.events.error(e);
+        this.release();
         return;
       }
     }
@@ -55,13 +61,12 @@ class CapacitorTcpSocket implements RigSocket {
   write(text: string): void {
     if (this.closed) throw new Error('Socket is closed');
     // The plugin's send is asynchronous: a failure ends this socket like a stream error.
-    void import('capacitor-tcp-socket').then(({ DataEncoding }) =>
-      this.plugin.send({ client: this.client, data: toBase64(text), encoding: DataEncoding.BASE64 }).catch((e: unknown) => {
-        if (this.closed) return;
-        this.closed = true;
-        this.events.error(e);
-      }),
-    );
+    this.plugin.send({ client: this.client, data: toBase64(text), encoding: BASE64 }).catch((e: unknown) => {
+      if (this.closed) return;
+      this.closed = true;
+      this.events.error(e);
+      this.release();
+    });
   }
 
   listen(listener: RigSocketListener): () => void {
@@ -69,18 +74,51 @@ class CapacitorTcpSocket implements RigSocket {
   }
 
   close(): void {
+    if (this.closed) return;
     this.closed = true;
+    this.release();
+  }
+
+  private release(): void {
     this.plugin.disconnect({ client: this.client }).catch(() => {});
   }
 }
 
-export function capacitorTcpTransport(): TcpTransport {
+async function loadPlugin(): Promise<TcpPlugin> {
+  return (await import('capacitor-tcp-socket')).TcpSocket;
+}
+
+/** `plugin` is the TCP plugin; tests hand in a fake of its JavaScript interface. */
+export function capacitorTcpTransport(plugin: () => Promise<TcpPlugin> = loadPlugin): TcpTransport {
   return {
-    async connect(host, port) {
-      // The link's own 10-s timer bounds the attempt; a late socket is closed by it.
-      const { TcpSocket } = await import('capacitor-tcp-socket');
-      const { client } = await TcpSocket.connect({ ipAddress: host, port });
-      return new CapacitorTcpSocket(TcpSocket, client);
+    async connect(host, port, timeoutMs) {
+      const tcp = await plugin();
+      return new Promise<RigSocket>((resolve, reject) => {
+        let settled = false;
+        const timer = clock.setTimeout(() => {
+          if (settled) return;
+          settled = true;
+          reject(new SocketTimeoutError('Socket connection timed out'));
+        }, timeoutMs);
+        tcp.connect({ ipAddress: host, port }).then(
+          ({ client }) => {
+            if (settled) {
+              // The attempt was given up: this socket is nobody's.
+              tcp.disconnect({ client }).catch(() => {});
+              return;
+            }
+            settled = true;
+            clock.clearTimeout(timer);
+            resolve(new CapacitorTcpSocket(tcp, client));
+          },
+          (error: unknown) => {
+            if (settled) return;
+            settled = true;
+            clock.clearTimeout(timer);
+            reject(error instanceof Error ? error : new Error(String((error as { message?: unknown })?.message ?? error)));
+          },
+        );
+      });
     },
   };
 }

@@ -1,0 +1,39 @@
+import type { AppPlugin, BackButtonListener } from '@capacitor/app';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { logError } from '../../core/utils/log';
+
+/** What the back-button layer uses of @capacitor/app; tests hand in a fake. */
+export interface BackButtonPlugin {
+  addListener(eventName: 'backButton', listener: BackButtonListener): Promise<PluginListenerHandle>;
+  exitApp: AppPlugin['exitApp'];
+}
+
+async function loadApp(): Promise<BackButtonPlugin> {
+  return (await import('@capacitor/app')).App;
+}
+
+/**
+ * Android's back button through @capacitor/app. While a listener is registered the WebView's own
+ * history step and the app's exit are off, so every press goes to `onBack` (the navigator's pop,
+ * which exits at the first page through `exitCapacitorApp`).
+ */
+export async function listenCapacitorBackButton(onBack: () => void, load: () => Promise<BackButtonPlugin> = loadApp): Promise<() => void> {
+  const app = await load();
+  const handle = await app.addListener('backButton', () => {
+    try {
+      onBack();
+    } catch (error) {
+      logError(`back button: ${String(error)}`);
+    }
+  });
+  let removed = false;
+  return () => {
+    if (removed) return;
+    removed = true;
+    handle.remove().catch((error: unknown) => logError(`back button: ${String(error)}`));
+  };
+}
+
+export async function exitCapacitorApp(load: () => Promise<BackButtonPlugin> = loadApp): Promise<void> {
+  await (await load()).exitApp();
+}
