@@ -7,15 +7,16 @@ import { MyText } from '../../../core/components/my_text';
 import { LoadingWidget } from '../../../core/components/loading_widget';
 import { showErrorToast } from '../../../core/components/toast';
 import { appNavigator } from '../../../core/services/navigator';
+import { useStackEntry } from '../../../core/components/navigator_host';
+import { openOnlyArchive } from './open_only_archive';
 import { log } from '../../../core/utils/log';
 import { RigCommands } from '../../../core/utils/socket/rig_commands';
 import { files } from '../../../platform/files/files';
 import { t } from '../../../l10n/t';
 import { FaceFrameCropper } from './utils/face_frame_cropper';
 import { openImageGallery, openVideoPlayer } from '../../media_view/viewer_pages';
-import { ReplaceImageEvent, ResetCameraSetting, SaveMediaEvent, SetInitialDataEvent, UpdateMediaEvent } from './bloc/home_event';
+import { ReplaceImageEvent, ResetCameraSetting, SaveMediaEvent, UpdateMediaEvent } from './bloc/home_event';
 import { INITIAL_FACE_CROP, resetFaceCrop as resetFaceCropState, runFaceCropLoop, type FaceCropState } from './face_crop_loop';
-import { Session } from '../domain/entities/session';
 import { useCaptureView } from './capture_view';
 import { FeedbackButtonWidget } from '../../../core/components/feedback_button';
 import type { CaptureScreenControllers } from './capture/capture_injection';
@@ -56,6 +57,7 @@ export function MediaStrip({ c }: { c: CaptureScreenControllers }): ReactNode {
   const bloc = sl.get(Keys.HomeBloc);
   const home = useBloc(bloc);
   const capture = useCaptureView(c);
+  const page = useStackEntry();
   const [crop, setCrop] = useState<FaceCropState>(INITIAL_FACE_CROP);
   const shown = useRef(true);
   useEffect(() => {
@@ -84,8 +86,8 @@ export function MediaStrip({ c }: { c: CaptureScreenControllers }): ReactNode {
           appNavigator.pop();
           lightOffIfConnected();
           await bloc.add(new ResetCameraSetting());
-          const chosen = await appNavigator.push('/dashboard-screen');
-          if (chosen instanceof Session) void bloc.add(new SetInitialDataEvent(chosen));
+          // After an archive import the archive it came from and the import close: one archive page.
+          await openOnlyArchive(bloc, page);
         },
         () => {
           appNavigator.pop();

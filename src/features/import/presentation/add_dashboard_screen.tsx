@@ -19,6 +19,8 @@ import { t } from '../../../l10n/t';
 import { toGalleryAsset, type GalleryItem, type GalleryPicker } from '../../../platform/gallery/gallery';
 import { ChangeSelectedPatientEvent, ChangeSkillSelectedEvent, ChangeTypeGetImageEvent, SaveDashboardMediaEvent } from '../../home/presentation/bloc/home_event';
 import { DASHBOARD_PATH } from '../../dashboard/archive_injection';
+import { openOnlyArchive, pageBelowArchives } from '../../home/presentation/open_only_archive';
+import { useStackEntry } from '../../../core/components/navigator_host';
 import { ImportKeys } from '../import_keys';
 import { canSaveImport, ImportPicks, MAX_PICKED_ITEMS, type ImportSide, type PickOutcome } from './import_picks';
 import { ImportViewersKey } from './import_media_viewers';
@@ -160,6 +162,7 @@ function tellOutcome(outcome: PickOutcome): void {
  */
 export function AddDashboardScreen({ picker }: { picker?: GalleryPicker } = {}): ReactNode {
   const bloc = useHomeBloc();
+  const entry = useStackEntry();
   const state = useBloc(bloc);
   const app = useAppProvider();
   const [picks] = useState(() => new ImportPicks());
@@ -182,7 +185,10 @@ export function AddDashboardScreen({ picker }: { picker?: GalleryPicker } = {}):
         t('اطلاعات شما ذخیره شد. میخواهید به بایگانی بروید؟', 'Your information has been saved. Do you want to go to the archive?'),
         () => {
           appNavigator.pop();
-          void appNavigator.pushReplacement(DASHBOARD_PATH);
+          // One archive page: the one this import was opened from closes with it.
+          const keep = pageBelowArchives(entry, DASHBOARD_PATH);
+          if (keep) void openOnlyArchive(bloc, keep);
+          else void appNavigator.pushReplacement(DASHBOARD_PATH);
         },
         () => appNavigator.pop(),
       );
