@@ -109,6 +109,17 @@ describe('ChangePasswordBloc', () => {
     await vi.advanceTimersByTimeAsync(1);
     await a;
     expect([bloc.state.isNeedPassword, store.getBool('needRepeatLogin')]).toEqual([false, false]);
+
+    // On, then off again 300 ms later: each tap flips what the one before left, so the switch ends off.
+    const on = bloc.add(new ChangeNeedPassword());
+    await vi.advanceTimersByTimeAsync(300);
+    const off = bloc.add(new ChangeNeedPassword());
+    await vi.advanceTimersByTimeAsync(700);
+    await on;
+    expect([bloc.state.isNeedPassword, store.getBool('needRepeatLogin')]).toEqual([true, true]);
+    await vi.advanceTimersByTimeAsync(300);
+    await off;
+    expect([bloc.state.isNeedPassword, store.getBool('needRepeatLogin')]).toEqual([false, false]);
   });
 });
 

@@ -52,6 +52,11 @@ describe('choices and labels', () => {
     [16666667, '1/60'],
     [125000, '1/8000'],
     [400000000, '1/2.5'],
+    // Within 0.01 of a whole number the label is that number; from 0.01 away, one decimal.
+    [1009900000, '1s'],
+    [1011000000, '1.0s'],
+    [333666667, '1/3'],
+    [336700337, '1/3.0'],
   ])('labels %s as %s', (ns, label) => {
     expect(shutterLabel(ns)).toBe(label);
   });
