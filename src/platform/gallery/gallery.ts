@@ -1,6 +1,8 @@
 /** A picture or video picked from the device gallery. */
 export interface GalleryAsset {
   readonly kind: 'image' | 'video';
+  /** The extension that fits the picture's content (".jpg"); absent: the stored name's default. */
+  readonly extension?: string;
   /** The asset's bytes; rejects when its file cannot be obtained. */
   readBytes(): Promise<Uint8Array>;
 }
@@ -36,11 +38,9 @@ export type GalleryPickResult = { type: 'picked'; items: GalleryItem[]; dropped?
  * Picks pictures and videos together from the device gallery. The picker asks for the media
  * permission itself.
  *
- * Android: the gallery picker is served by a Capacitor file-picker plugin (pick media, several,
- * with a limit), whose results carry a path and a MIME type; `readBytes` reads the path through
- * the files layer and `fileUrl` is `Capacitor.convertFileSrc(path)`. That plugin is not among the
- * app's packages yet, so the Android build uses the web picker below, which the WebView serves
- * with the system's own document picker.
+ * Android: `CapacitorGalleryPicker` (capacitor_gallery_picker.ts) over the file-picker plugin's
+ * media picker, whose results carry a content URI and a MIME type; `readBytes` and `fileUrl` go
+ * through the WebView's address for that URI. `createGalleryPicker` (platform_gallery.ts) chooses.
  */
 export interface GalleryPicker {
   pick(options: GalleryPickOptions): Promise<GalleryPickResult>;

@@ -1,1 +1,0 @@
-export { SettingToolBarWidget } from './toolbar';
