@@ -1,19 +1,16 @@
-import { useReducer, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { TypeStep } from '../utils/enums';
-import { showTextGetTypeImage } from '../utils/labels';
 import { appNavigator } from '../services/navigator';
-import { useAppProvider } from '../layouts/app_provider';
 import { useBloc } from '../bloc/react';
 import { t } from '../../l10n/t';
 import type { Patient } from '../../features/home/domain/entities/patient';
 import type { Skill } from '../../features/home/domain/entities/skill';
 import type { TypeGetImage } from '../utils/type_get_image';
-import { ChangeSelectedPatientEvent, ChangeSkillSelectedEvent, ChangeStepEvent } from '../../features/home/presentation/bloc/home_event';
+import { ChangeStepEvent } from '../../features/home/presentation/bloc/home_event';
 import { useStackEntry } from './navigator_host';
 import { ButtonWidget } from './button_widget';
-import { FontIcon, Icons } from './font_icon';
-import { Input } from './input';
 import { MyText } from './my_text';
+import { SessionChoiceFields } from './session_choice_fields';
 import { RadioButtonWidget } from './radio_button_widget';
 import { SheetHeader, useHomeBloc } from './bottom_sheet_home_scope';
 
@@ -26,24 +23,7 @@ export interface CameraSettingActions {
   onSelectTypeGetImage: (method: TypeGetImage) => void;
 }
 
-/** Patients whose name holds the typed text (case-sensitive), in list order. */
-export function filterPatients(list: readonly Patient[], query: string): Patient[] {
-  return list.filter((p) => p.name.includes(query));
-}
-
-/** A service type's name in the interface language. */
-export function skillName(skill: Skill, isFA: boolean): string {
-  return isFA ? skill.name : skill.englishName;
-}
-
-export function filterSkills(list: readonly Skill[], query: string, isFA: boolean): Skill[] {
-  return list.filter((s) => skillName(s, isFA).includes(query));
-}
-
-/** The closed service-type list: the chosen names in the order they were chosen. */
-export function joinedSkillNames(selected: readonly Skill[], isFA: boolean): string {
-  return selected.map((s) => skillName(s, isFA)).join(', ');
-}
+export { filterPatients, filterSkills, joinedSkillNames, skillName } from './session_choice_fields';
 
 function Divider(): ReactNode {
   return <div style={{ height: 1, background: 'var(--hint)', opacity: 0.3, margin: '14px 0' }} />;
@@ -57,68 +37,6 @@ function Label({ text }: { text: string }): ReactNode {
   );
 }
 
-function Placeholder({ icon, text }: { icon: number; text: string }): ReactNode {
-  return (
-    <span style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
-      <FontIcon code={icon} size={20} color="var(--hint)" />
-      <MyText text={text} size={14} weight={400} color="var(--hint)" maxLines={1} overflow="ellipsis" />
-    </span>
-  );
-}
-
-/** A drop-down: the closed box toggles an in-place list below it. */
-function DropDown({ label, closed, open, onToggle, children }: { label: string; closed: ReactNode; open: boolean; onToggle: () => void; children: ReactNode }): ReactNode {
-  return (
-    <div style={{ flex: 1, minWidth: 0 }}>
-      <button
-        type="button"
-        aria-label={label}
-        aria-expanded={open}
-        onClick={onToggle}
-        style={{ width: '100%', minHeight: 48, display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8, padding: '0 12px', borderRadius: 8, border: '1.5px solid var(--divider)', background: 'transparent', cursor: 'pointer' }}
-      >
-        <span style={{ flex: 1, minWidth: 0, textAlign: 'start', overflow: 'hidden' }}>{closed}</span>
-        <FontIcon code={Icons.dropDown} size={20} color="var(--hint)" />
-      </button>
-      {open && (
-        <div role="listbox" aria-label={label} style={{ marginTop: 6, border: '1px solid var(--divider)', borderRadius: 8, maxHeight: 260, overflowY: 'auto', background: 'var(--card)' }}>
-          {children}
-        </div>
-      )}
-    </div>
-  );
-}
-
-function SearchField({ value, onChange }: { value: string; onChange: (v: string) => void }): ReactNode {
-  return (
-    <div style={{ padding: 8 }}>
-      <Input hint={t('کاوش', 'Search')} value={value} onChange={onChange} enterKeyHint="search" />
-    </div>
-  );
-}
-
-function Row({ label, selected, onTap, lead, onEdit }: { label: string; selected?: boolean; onTap: () => void; lead?: ReactNode; onEdit?: () => void }): ReactNode {
-  return (
-    <div role="option" aria-selected={selected ?? false} aria-label={label} style={{ display: 'flex', alignItems: 'center', minHeight: 44, padding: '0 8px', gap: 8 }}>
-      <button type="button" onClick={onTap} style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 8, border: 'none', background: 'transparent', padding: '10px 0', textAlign: 'start', cursor: 'pointer' }}>
-        {lead}
-        <MyText text={label} size={14} weight={selected ? 600 : 400} maxLines={1} overflow="ellipsis" />
-      </button>
-      {onEdit && (
-        <button type="button" aria-label={`${t('ویرایش', 'Edit')} ${label}`} onClick={onEdit} style={{ width: 36, height: 36, border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}>
-          <FontIcon code={Icons.edit} size={20} color="var(--primary)" />
-        </button>
-      )}
-    </div>
-  );
-}
-
-function AddButton({ onTap }: { onTap: () => void }): ReactNode {
-  return <ButtonWidget title={t('افزودن', 'Add')} width={90} height={48} fontSize={16} onTap={onTap} />;
-}
-
-type OpenList = 'patient' | 'skill' | 'method' | null;
-
 /**
  * The capture-setup sheet. Every choice goes to `HomeBloc` at once; Submit only closes the
  * sheet. While a continued session is locked, patient, step and method stay as they are.
@@ -126,119 +44,35 @@ type OpenList = 'patient' | 'skill' | 'method' | null;
 export function CameraSettingWidget({ actions, isLock }: { actions: CameraSettingActions; isLock: boolean }): ReactNode {
   const bloc = useHomeBloc();
   const entry = useStackEntry();
-  const app = useAppProvider();
   const state = useBloc(bloc);
-  // Toggling a service type changes the selection in place and publishes nothing: redraw ourselves.
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [openList, setOpenList] = useState<OpenList>(null);
-  const [patientQuery, setPatientQuery] = useState('');
-  const [skillQuery, setSkillQuery] = useState('');
-  const isFA = app.getLocale.toLowerCase() === 'fa';
   const close = () => appNavigator.remove(entry);
-  const toggle = (list: OpenList) => setOpenList((cur) => (cur === list ? null : list));
-  const patientLabel = t('نام بیمار/زیباجو', 'Patient/Client Name');
-  const skillLabel = t('نوع خدمت', 'Service Type');
-  const methodLabel = t('روش ضبط', 'Capture Method');
-
-  const chosen = state.selectPatient;
-  const method = state.selectTypeGetImage;
-  const selectedSkills = state.selectSkill;
 
   return (
     <div className="camera-setting-sheet" style={{ padding: 16 }}>
       <SheetHeader title={t('تنظیمات', 'Settings')} onClose={close} />
       <div style={{ height: 12 }} />
 
-      <Label text={patientLabel} />
-      <div style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>
-        <DropDown
-          label={patientLabel}
-          open={openList === 'patient'}
-          onToggle={() => toggle('patient')}
-          closed={chosen ? <MyText text={chosen.name} size={14} weight={500} maxLines={1} overflow="ellipsis" /> : <Placeholder icon={Icons.person} text={patientLabel} />}
-        >
-          <SearchField value={patientQuery} onChange={setPatientQuery} />
-          {filterPatients(state.listPatient, patientQuery).map((p) => (
-            <Row
-              key={p.id}
-              label={p.name}
-              selected={p === chosen}
-              onTap={() => {
-                if (isLock) return;
-                void bloc.add(new ChangeSelectedPatientEvent(p));
-                setOpenList(null);
-              }}
-              onEdit={() => {
-                setOpenList(null);
-                actions.onEditPatient(p);
-              }}
-            />
-          ))}
-        </DropDown>
-        <AddButton onTap={actions.onAddPatient} />
-      </div>
-      <Divider />
-
-      <Label text={skillLabel} />
-      <div style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>
-        <DropDown
-          label={skillLabel}
-          open={openList === 'skill'}
-          onToggle={() => toggle('skill')}
-          closed={selectedSkills.length > 0 ? <MyText text={joinedSkillNames(selectedSkills, isFA)} size={14} weight={500} maxLines={1} overflow="ellipsis" /> : <Placeholder icon={Icons.snowflake} text={skillLabel} />}
-        >
-          <SearchField value={skillQuery} onChange={setSkillQuery} />
-          {filterSkills(state.listSkill, skillQuery, isFA).map((s) => {
-            const ticked = selectedSkills.includes(s);
-            return (
-              <Row
-                key={s.id}
-                label={skillName(s, isFA)}
-                selected={ticked}
-                lead={<FontIcon code={ticked ? Icons.boxTicked : Icons.boxEmpty} size={22} color={ticked ? 'var(--primary)' : 'var(--hint)'} />}
-                onTap={() => {
-                  void bloc.add(new ChangeSkillSelectedEvent(s)).then(redraw);
-                  redraw();
-                }}
-                onEdit={() => {
-                  setOpenList(null);
-                  actions.onEditSkill(s);
-                }}
-              />
-            );
-          })}
-        </DropDown>
-        <AddButton onTap={actions.onAddSkill} />
-      </div>
-      <Divider />
-
-      <Label text={t('گام فرایند', 'Process Step')} />
-      <div role="radiogroup" aria-label={t('گام فرایند', 'Process Step')} style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-        <RadioButtonWidget selected={state.selectedStep === TypeStep.before} label={t('قبل', 'Before')} onTap={() => !isLock && void bloc.add(new ChangeStepEvent(TypeStep.before))} />
-        {isLock && <RadioButtonWidget selected={state.selectedStep === TypeStep.after} label={t('بعد', 'After')} onTap={() => {}} />}
-      </div>
-      <Divider />
-
-      <Label text={methodLabel} />
-      <DropDown
-        label={methodLabel}
-        open={openList === 'method'}
-        onToggle={() => toggle('method')}
-        closed={method ? <MyText text={showTextGetTypeImage(app, method.id)} size={14} weight={500} maxLines={1} overflow="ellipsis" /> : <Placeholder icon={Icons.camera} text={methodLabel} />}
-      >
-        {state.listTypeGetImage.map((m) => (
-          <Row
-            key={m.id}
-            label={showTextGetTypeImage(app, m.id)}
-            selected={m === method}
-            onTap={() => {
-              if (isLock) return;
-              setOpenList(null);
-              actions.onSelectTypeGetImage(m);
-            }}
-          />
-        ))}
-      </DropDown>
+      <SessionChoiceFields
+        bloc={bloc}
+        heading={(text) => <Label text={text} />}
+        separator={<Divider />}
+        isLock={isLock}
+        onAddPatient={actions.onAddPatient}
+        onAddSkill={actions.onAddSkill}
+        onEditPatient={actions.onEditPatient}
+        onEditSkill={actions.onEditSkill}
+        onSelectMethod={actions.onSelectTypeGetImage}
+        beforeMethod={
+          <>
+            <Label text={t('گام فرایند', 'Process Step')} />
+            <div role="radiogroup" aria-label={t('گام فرایند', 'Process Step')} style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+              <RadioButtonWidget selected={state.selectedStep === TypeStep.before} label={t('قبل', 'Before')} onTap={() => !isLock && void bloc.add(new ChangeStepEvent(TypeStep.before))} />
+              {isLock && <RadioButtonWidget selected={state.selectedStep === TypeStep.after} label={t('بعد', 'After')} onTap={() => {}} />}
+            </div>
+            <Divider />
+          </>
+        }
+      />
 
       <div style={{ display: 'flex', justifyContent: 'center', marginTop: 24 }}>
         <ButtonWidget title={t('ثبت', 'Submit')} active={state.isReadyToGetImage} onTap={close} />

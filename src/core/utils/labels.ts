@@ -15,6 +15,11 @@ const typeImageLabels: Record<number, [string, string]> = {
   5: ['روش دستی (عکس)', 'Manual method (image)'],
 };
 
+/** The capture method's number for its label; 0 when the stored text is not a whole number. */
+export function methodNumber(typeId: string): number {
+  return /^\s*[+-]?\d+\s*$/.test(typeId) ? Number.parseInt(typeId, 10) : 0;
+}
+
 export function showTextGetTypeImage(ctx: LanguageContext, id: number): string {
   const [fa, en] = typeImageLabels[id] ?? ['روش دستی (ویدیو)', 'Manual method (video)'];
   return pick(ctx, fa, en);

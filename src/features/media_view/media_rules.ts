@@ -61,10 +61,7 @@ export function showArrows(session: Session, kind: MediaKindShown = mediaKindOf(
   return kind === 'image' || !VIDEO_METHODS.has(session.typeId);
 }
 
-/** The capture method's number for its label; 0 when the stored text is not a whole number. */
-export function methodNumber(typeId: string): number {
-  return /^\s*[+-]?\d+\s*$/.test(typeId) ? Number.parseInt(typeId, 10) : 0;
-}
+export { methodNumber } from '../../core/utils/labels';
 
 /** Which footer buttons show and which are enabled, for the item shown. */
 export interface FooterActions {

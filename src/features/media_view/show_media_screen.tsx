@@ -1,5 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
-import { SettingToolBarWidget } from '../../core/components/setting_toolbar';
+import { SettingToolBarWidget } from '../../core/components/toolbar';
 import { delay } from '../../core/utils/clock';
 import { t } from '../../l10n/t';
 import type { Session } from '../home/domain/entities/session';

@@ -1,9 +1,8 @@
 import { getTime } from '../../../core/utils/date_helper';
-import { showTextGetTypeImage } from '../../../core/utils/labels';
+import { methodNumber, showTextGetTypeImage } from '../../../core/utils/labels';
 import type { Patient } from '../../home/domain/entities/patient';
-import type { Session } from '../../home/domain/entities/session';
+import { sessionMoment, type Session } from '../../home/domain/entities/session';
 import type { Skill } from '../../home/domain/entities/skill';
-import { sessionMoment } from './bloc/dashboard_bloc';
 
 /** The session's patient as the capture screen has loaded it (the first with that id). */
 export function findPatient(patients: readonly Patient[], session: Session): Patient | undefined {
@@ -21,8 +20,7 @@ export function getListName(skills: readonly Skill[], session: Session, isFA: bo
 
 /** The capture method's label; an id that does not read as a whole number is 0 (the last label). */
 export function methodLabel(session: Session, isFA: boolean): string {
-  const id = /^[+-]?\d+$/.test(session.typeId.trim()) ? Number.parseInt(session.typeId, 10) : 0;
-  return showTextGetTypeImage({ isFA }, id);
+  return showTextGetTypeImage({ isFA }, methodNumber(session.typeId));
 }
 
 export function hasBefore(session: Session): boolean {

@@ -3,30 +3,25 @@ import { useBloc, useBlocListener } from '../../../core/bloc/react';
 import { BorderButtonWidget } from '../../../core/components/border_button_widget';
 import { ButtonWidget } from '../../../core/components/button_widget';
 import { FontIcon, Icons } from '../../../core/components/font_icon';
-import { Input } from '../../../core/components/input';
 import { MyText } from '../../../core/components/my_text';
 import { useHomeBloc } from '../../../core/components/bottom_sheet_home_scope';
-import { filterPatients, filterSkills, joinedSkillNames, skillName } from '../../../core/components/bottom_sheet_camera_setting_widget';
+import { SessionChoiceFields } from '../../../core/components/session_choice_fields';
 import { showErrorToast } from '../../../core/components/toast';
-import { useAppProvider } from '../../../core/layouts/app_provider';
 import { appNavigator } from '../../../core/services/navigator';
 import { Keys } from '../../../core/services/keys';
 import { sl } from '../../../core/services/sl';
 import { StatusButton } from '../../../core/utils/enums';
-import { showTextGetTypeImage } from '../../../core/utils/labels';
 import { logError } from '../../../core/utils/log';
 import { t } from '../../../l10n/t';
-import { toGalleryAsset, type GalleryItem, type GalleryPicker } from '../../../platform/gallery/gallery';
-import { ChangeSelectedPatientEvent, ChangeSkillSelectedEvent, ChangeTypeGetImageEvent, SaveDashboardMediaEvent } from '../../home/presentation/bloc/home_event';
+import type { GalleryItem, GalleryPicker } from '../../../platform/gallery/gallery';
+import { ChangeTypeGetImageEvent, SaveDashboardMediaEvent } from '../../home/presentation/bloc/home_event';
 import { DASHBOARD_PATH } from '../../dashboard/archive_injection';
 import { openOnlyArchive, pageBelowArchives } from '../../home/presentation/open_only_archive';
 import { useStackEntry } from '../../../core/components/navigator_host';
 import { ImportKeys } from '../import_keys';
-import { canSaveImport, ImportPicks, MAX_PICKED_ITEMS, type ImportSide, type PickOutcome } from './import_picks';
+import { canSaveImport, ImportPicks, MAX_PICKED_ITEMS, refusedMessage, type ImportSide, type PickOutcome } from './import_picks';
 import { ImportViewersKey } from './import_media_viewers';
 import { AddDashboardToolBarWidget } from './widgets/add_dashboard_toolbar_widget';
-
-type OpenList = 'patient' | 'skill' | 'method' | null;
 
 function Heading({ text }: { text: string }): ReactNode {
   return (
@@ -34,65 +29,6 @@ function Heading({ text }: { text: string }): ReactNode {
       <MyText text={text} size={15} weight={500} />
     </div>
   );
-}
-
-function Placeholder({ icon, text }: { icon: number; text: string }): ReactNode {
-  return (
-    <span style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
-      <FontIcon code={icon} size={20} color="var(--hint)" />
-      <MyText text={text} size={14} weight={400} color="var(--hint)" maxLines={1} overflow="ellipsis" />
-    </span>
-  );
-}
-
-function DropDown({ label, closed, open, onToggle, children }: { label: string; closed: ReactNode; open: boolean; onToggle: () => void; children: ReactNode }): ReactNode {
-  return (
-    <div style={{ flex: 1, minWidth: 0 }}>
-      <button
-        type="button"
-        aria-label={label}
-        aria-expanded={open}
-        onClick={onToggle}
-        style={{ width: '100%', minHeight: 48, display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8, padding: '0 12px', borderRadius: 8, border: '1.5px solid var(--divider)', background: 'transparent', cursor: 'pointer' }}
-      >
-        <span style={{ flex: 1, minWidth: 0, textAlign: 'start', overflow: 'hidden' }}>{closed}</span>
-        <FontIcon code={Icons.dropDown} size={20} color="var(--hint)" />
-      </button>
-      {open && (
-        <div role="listbox" aria-label={label} style={{ marginTop: 6, border: '1px solid var(--divider)', borderRadius: 8, maxHeight: 260, overflowY: 'auto', background: 'var(--card)' }}>
-          {children}
-        </div>
-      )}
-    </div>
-  );
-}
-
-function SearchField({ value, onChange }: { value: string; onChange: (v: string) => void }): ReactNode {
-  return (
-    <div style={{ padding: 8 }}>
-      <Input hint={t('کاوش', 'Search')} value={value} onChange={onChange} enterKeyHint="search" />
-    </div>
-  );
-}
-
-function Option({ label, selected, onTap, lead }: { label: string; selected: boolean; onTap: () => void; lead?: ReactNode }): ReactNode {
-  return (
-    <button
-      type="button"
-      role="option"
-      aria-selected={selected}
-      aria-label={label}
-      onClick={onTap}
-      style={{ width: '100%', minHeight: 44, display: 'flex', alignItems: 'center', gap: 8, padding: '0 12px', border: 'none', background: 'transparent', textAlign: 'start', cursor: 'pointer' }}
-    >
-      {lead}
-      <MyText text={label} size={14} weight={selected ? 600 : 400} maxLines={1} overflow="ellipsis" />
-    </button>
-  );
-}
-
-function AddButton({ onTap }: { onTap: () => void }): ReactNode {
-  return <ButtonWidget title={t('افزودن', 'Add')} width={90} height={48} fontSize={16} onTap={onTap} />;
 }
 
 /** Opens the tile's file where it lies; an item of another kind, or one that cannot be read, opens nothing. */
@@ -154,6 +90,8 @@ function tellOutcome(outcome: PickOutcome): void {
   if (outcome.type === 'replaced' && outcome.dropped > 0) {
     showErrorToast(t(`حداکثر ${MAX_PICKED_ITEMS} مورد انتخاب می‌شود؛ ${outcome.dropped} مورد کنار گذاشته شد`, `At most ${MAX_PICKED_ITEMS} items can be picked; ${outcome.dropped} were left out`));
   }
+  const refused = refusedMessage(outcome);
+  if (refused) showErrorToast(refused, 5000);
 }
 
 /**
@@ -164,16 +102,10 @@ export function AddDashboardScreen({ picker }: { picker?: GalleryPicker } = {}):
   const bloc = useHomeBloc();
   const entry = useStackEntry();
   const state = useBloc(bloc);
-  const app = useAppProvider();
   const [picks] = useState(() => new ImportPicks());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => picks.subscribe(redraw), [picks]);
   useEffect(() => () => picks.dispose(), [picks]);
-  const [openList, setOpenList] = useState<OpenList>(null);
-  const [patientQuery, setPatientQuery] = useState('');
-  const [skillQuery, setSkillQuery] = useState('');
-  const isFA = app.getLocale.toLowerCase() === 'fa';
-  const toggle = (list: OpenList) => setOpenList((cur) => (cur === list ? null : list));
   const dialogs = () => sl.get(Keys.DialogManager);
 
   useBlocListener(
@@ -200,93 +132,21 @@ export function AddDashboardScreen({ picker }: { picker?: GalleryPicker } = {}):
     void picks.load(side, picker ?? sl.get(ImportKeys.GalleryPicker)).then(tellOutcome);
   };
   const save = () => {
-    void bloc.add(new SaveDashboardMediaEvent(picks.after.map(toGalleryAsset), picks.before.map(toGalleryAsset)));
+    void bloc.add(new SaveDashboardMediaEvent(picks.after.map((i) => picks.asset(i)), picks.before.map((i) => picks.asset(i))));
   };
-
-  const patientLabel = t('نام بیمار/زیباجو', 'Patient/Client Name');
-  const skillLabel = t('نوع خدمت', 'Service Type');
-  const methodLabel = t('روش ضبط', 'Capture Method');
-  const chosen = state.selectPatient;
-  const method = state.selectTypeGetImage;
-  const selectedSkills = state.selectSkill;
 
   return (
     <div className="screen add-dashboard-screen" style={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
       <AddDashboardToolBarWidget onBack={() => appNavigator.pop()} />
       <div style={{ flex: 1, overflowY: 'auto', paddingBottom: 32 }}>
         <div style={{ padding: '0 16px' }}>
-          <Heading text={patientLabel} />
-          <div style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>
-            <DropDown
-              label={patientLabel}
-              open={openList === 'patient'}
-              onToggle={() => toggle('patient')}
-              closed={chosen ? <MyText text={chosen.name} size={14} weight={500} maxLines={1} overflow="ellipsis" /> : <Placeholder icon={Icons.person} text={patientLabel} />}
-            >
-              <SearchField value={patientQuery} onChange={setPatientQuery} />
-              {filterPatients(state.listPatient, patientQuery).map((p) => (
-                <Option
-                  key={p.id}
-                  label={p.name}
-                  selected={p === chosen}
-                  onTap={() => {
-                    void bloc.add(new ChangeSelectedPatientEvent(p));
-                    setOpenList(null);
-                  }}
-                />
-              ))}
-            </DropDown>
-            <AddButton onTap={() => void dialogs().showAddPatientDialog(bloc, () => {})} />
-          </div>
-
-          <Heading text={skillLabel} />
-          <div style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>
-            <DropDown
-              label={skillLabel}
-              open={openList === 'skill'}
-              onToggle={() => toggle('skill')}
-              closed={selectedSkills.length > 0 ? <MyText text={joinedSkillNames(selectedSkills, isFA)} size={14} weight={500} maxLines={1} overflow="ellipsis" /> : <Placeholder icon={Icons.snowflake} text={skillLabel} />}
-            >
-              <SearchField value={skillQuery} onChange={setSkillQuery} />
-              {filterSkills(state.listSkill, skillQuery, isFA).map((s) => {
-                const ticked = selectedSkills.includes(s);
-                return (
-                  <Option
-                    key={s.id}
-                    label={skillName(s, isFA)}
-                    selected={ticked}
-                    lead={<FontIcon code={ticked ? Icons.boxTicked : Icons.boxEmpty} size={22} color={ticked ? 'var(--primary)' : 'var(--hint)'} />}
-                    onTap={() => {
-                      // The selection changes in place and may publish nothing: redraw ourselves.
-                      void bloc.add(new ChangeSkillSelectedEvent(s)).then(redraw);
-                      redraw();
-                    }}
-                  />
-                );
-              })}
-            </DropDown>
-            <AddButton onTap={() => void dialogs().showAddSkillDialog(bloc, () => {})} />
-          </div>
-
-          <Heading text={methodLabel} />
-          <DropDown
-            label={methodLabel}
-            open={openList === 'method'}
-            onToggle={() => toggle('method')}
-            closed={method ? <MyText text={showTextGetTypeImage(app, method.id)} size={14} weight={500} maxLines={1} overflow="ellipsis" /> : <Placeholder icon={Icons.camera} text={methodLabel} />}
-          >
-            {state.listTypeGetImage.map((m) => (
-              <Option
-                key={m.id}
-                label={showTextGetTypeImage(app, m.id)}
-                selected={m === method}
-                onTap={() => {
-                  void bloc.add(new ChangeTypeGetImageEvent(m));
-                  setOpenList(null);
-                }}
-              />
-            ))}
-          </DropDown>
+          <SessionChoiceFields
+            bloc={bloc}
+            heading={(text) => <Heading text={text} />}
+            onAddPatient={() => void dialogs().showAddPatientDialog(bloc, () => {})}
+            onAddSkill={() => void dialogs().showAddSkillDialog(bloc, () => {})}
+            onSelectMethod={(m) => void bloc.add(new ChangeTypeGetImageEvent(m))}
+          />
           <div style={{ height: 24 }} />
         </div>
 

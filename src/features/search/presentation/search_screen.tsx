@@ -4,7 +4,7 @@ import { useHomeBloc } from '../../../core/components/bottom_sheet_home_scope';
 import { ButtonWidget } from '../../../core/components/button_widget';
 import { FontIcon, Icons } from '../../../core/components/font_icon';
 import { MyText } from '../../../core/components/my_text';
-import { SettingToolBarWidget } from '../../../core/components/setting_toolbar';
+import { SettingToolBarWidget } from '../../../core/components/toolbar';
 import { useAppProvider } from '../../../core/layouts/app_provider';
 import { getTime } from '../../../core/utils/date_helper';
 import { StatusButton } from '../../../core/utils/enums';

@@ -2,17 +2,13 @@ import { Bloc, type Emitter } from '../../../../core/bloc/bloc';
 import { StatusButton } from '../../../../core/utils/enums';
 import { log } from '../../../../core/utils/log';
 import { DELETE_SUCCESSFULLY } from '../../../home/data/datasources/home_local_data_source';
-import type { Session } from '../../../home/domain/entities/session';
+import { sessionMoment, type Session } from '../../../home/domain/entities/session';
 import type { DeleteMediaUsecase } from '../../../home/domain/usecases/delete_media_usecase';
 import type { SearchMediaUsecase } from '../../../home/domain/usecases/search_media_usecase';
 import { DashboardEvent, DeletePictureEvent, GetDataEvent } from './dashboard_event';
 import { DashboardState } from './dashboard_state';
 
 
-/** A session's moment for sorting and display: its after time, else its before time. */
-export function sessionMoment(session: Session): Date | undefined {
-  return session.lastTime ?? session.beforeTime;
-}
 
 /** Newest first; a session without any time sorts last. The input is left alone. */
 export function sortNewestFirst(sessions: readonly Session[]): Session[] {

@@ -58,3 +58,8 @@ export class Session implements SessionFields {
 export function sessionMedia(session: SessionFields): string[] {
   return [...session.beforeImage, ...session.lastImage, ...session.beforeVideo, ...session.lastVideo];
 }
+
+/** The moment a session is sorted, shown and found under: its after time, else its before time. */
+export function sessionMoment(session: Session): Date | undefined {
+  return session.lastTime ?? session.beforeTime;
+}

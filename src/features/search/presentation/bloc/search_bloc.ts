@@ -3,7 +3,7 @@ import { delay } from '../../../../core/utils/clock';
 import { StatusButton, TypeShowSearch } from '../../../../core/utils/enums';
 import { log } from '../../../../core/utils/log';
 import type { Patient } from '../../../home/domain/entities/patient';
-import type { Session } from '../../../home/domain/entities/session';
+import { sessionMoment, type Session } from '../../../home/domain/entities/session';
 import type { Skill } from '../../../home/domain/entities/skill';
 import type { SearchMediaUsecase } from '../../../home/domain/usecases/search_media_usecase';
 import type { GallerySaver } from '../../../../platform/gallery/gallery_saver';
@@ -30,10 +30,6 @@ export const GALLERY_MESSAGES = {
   videoFailed: 'Failed to save video to gallery.',
 } as const;
 
-/** The capture time a session is listed and found under: its after time, else its before time. */
-export function captureTime(session: Session): Date | undefined {
-  return session.lastTime ?? session.beforeTime;
-}
 
 const sameMoment = (a: Date | undefined, b: Date | undefined) => a !== undefined && b !== undefined && a.getTime() === b.getTime();
 
@@ -125,7 +121,7 @@ export class SearchBloc extends Bloc<SearchEvent, SearchState> {
     const dates: Date[] = [];
     for (const session of this.state.finalList) {
       if (!session.idSkills.includes(String(skill.id))) continue;
-      const time = captureTime(session);
+      const time = sessionMoment(session);
       if (time && !dates.some((d) => sameMoment(d, time))) dates.push(time);
     }
     emit(this.state.resetDate());
@@ -134,7 +130,7 @@ export class SearchBloc extends Bloc<SearchEvent, SearchState> {
   }
 
   private _onChangeSelectedTime(event: ChangeSelectedTime, emit: Emitter<SearchState>): void {
-    const match = this.state.finalList.find((s) => sameMoment(captureTime(s), event.date));
+    const match = this.state.finalList.find((s) => sameMoment(sessionMoment(s), event.date));
     emit(this.state.copyWith({ selectDate: event.date, selectedSession: match, indexItem: 0 }));
   }
 

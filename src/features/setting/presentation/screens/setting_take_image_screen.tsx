@@ -1,18 +1,16 @@
 import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import { toast } from 'sonner';
-import { useBloc, useBlocListener } from '../../../../core/bloc/react';
+import { useBloc } from '../../../../core/bloc/react';
 import { BorderButtonWidget } from '../../../../core/components/border_button_widget';
 import { ButtonWidget } from '../../../../core/components/button_widget';
 import { MyText } from '../../../../core/components/my_text';
-import { showErrorToast, showSuccessToast } from '../../../../core/components/toast';
+import { useSaveToasts } from '../../../../core/components/save_toasts';
 import { SettingToolBarWidget } from '../../../../core/components/toolbar';
 import { StatusButton } from '../../../../core/utils/enums';
 import { t } from '../../../../l10n/t';
 import { getInitSettingModel } from '../../data/models/settings_model';
 import { settingBloc } from '../../setting_injection';
-import type { SettingBloc } from '../bloc/setting_bloc';
 import { ChangeSettingImage, ResetSettingImage } from '../bloc/setting_event';
-import type { SettingState, SettingStatusField } from '../bloc/setting_state';
 import { NumberField, SCREEN_BODY_STYLE, SCREEN_FOOTER_STYLE, SettingRow, SWITCH_ICONS, TwoWaySwitch } from '../widgets/setting_widgets';
 import {
   imageEventValues,
@@ -23,21 +21,6 @@ import {
   type ImageInputs,
   type ImageScreenValues,
 } from './setting_screen_logic';
-
-/** Shows the save outcome when, and only when, the given status changes. */
-export function useSaveToasts(bloc: SettingBloc, fields: readonly SettingStatusField[]): void {
-  useBlocListener<SettingState>(
-    bloc,
-    (previous, current) => {
-      for (const field of fields) {
-        if (previous[field] === current[field]) continue;
-        if (current[field] === StatusButton.success) showSuccessToast(t('تغییرات با موفقیت ذخیره شد', 'Changes saved successfully'));
-        else if (current[field] === StatusButton.failed) showErrorToast(t('اشکالی بوجود آمده است', 'An error has occurred.'));
-      }
-    },
-    (previous, current) => fields.some((f) => previous[f] !== current[f]),
-  );
-}
 
 const FIVE_LABELS: [string, string][] = [
   ['عکس اول', 'First Image'],

@@ -11,7 +11,7 @@ import { settingBloc } from '../../setting_injection';
 import { ChangeSettingVideo, ResetSettingVideo } from '../bloc/setting_event';
 import { NumberField, SCREEN_BODY_STYLE, SCREEN_FOOTER_STYLE, SWITCH_ICONS, TwoWaySwitch } from '../widgets/setting_widgets';
 import { resetVideoScreen, videoEventValues, videoScreenValues, type VideoScreenValues } from './setting_screen_logic';
-import { useSaveToasts } from './setting_take_image_screen';
+import { useSaveToasts } from '../../../../core/components/save_toasts';
 
 export function SettingTakeVideoScreen(): ReactNode {
   const bloc = settingBloc();

@@ -9,7 +9,7 @@ import { getInitSettingModel } from '../../data/models/settings_model';
 import { settingBloc } from '../../setting_injection';
 import { ChangeIsWall } from '../bloc/setting_event';
 import { SCREEN_BODY_STYLE, SCREEN_FOOTER_STYLE, TwoWaySwitch } from '../widgets/setting_widgets';
-import { useSaveToasts } from './setting_take_image_screen';
+import { useSaveToasts } from '../../../../core/components/save_toasts';
 
 /** Chooses the rig model; an open rig link keeps its model until it next connects. */
 export function TypeConnectedScreen(): ReactNode {
