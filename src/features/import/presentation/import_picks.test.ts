@@ -1,3 +1,8 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import jpeg from 'jpeg-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeBloc, type HomeUsecases } from '../../home/presentation/bloc/home_bloc';
 import { ChangeSelectedPatientEvent, ChangeSkillSelectedEvent, ChangeTypeGetImageEvent, GetAllPatientEvent, GetAllSkillEvent, SaveDashboardMediaEvent } from '../../home/presentation/bloc/home_event';
@@ -11,21 +16,44 @@ import { memoryPreferenceStore } from '../../../platform/preferences/preference_
 import { MemoryFilesLayer } from '../../../platform/files/memory_files';
 import { toGalleryAsset, type GalleryItem } from '../../../platform/gallery/gallery';
 import { FakeGalleryPicker, fakeGalleryItem } from '../../../platform/gallery/fake_gallery';
-import { canSaveImport, ImportPicks, MAX_PICKED_ITEMS } from './import_picks';
+import { canSaveImport, ImportPicks, MAX_PICKED_ITEMS, refusedMessage } from './import_picks';
+import { sniffMedia } from './media_content';
+import { setCurrentLanguage } from '../../../l10n/t';
+
+/** Real files: a JPEG from an encoder, a PNG fixture, and videos written by FFmpeg. */
+const JPEG = new Uint8Array(jpeg.encode({ width: 16, height: 8, data: Buffer.alloc(16 * 8 * 4, 0x80) }, 80).data);
+const PNG = new Uint8Array(readFileSync(join(import.meta.dirname, '../../../../tests/fixtures/faces/coffee.png')));
+const videos = (() => {
+  const dir = mkdtempSync(join(tmpdir(), 'tarvo-import-'));
+  try {
+    const make = (name: string, ...codec: string[]) => {
+      execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=duration=0.3:size=64x48:rate=10', ...codec, '-y', join(dir, name)]);
+      return new Uint8Array(readFileSync(join(dir, name)));
+    };
+    return { mp4: make('v.mp4', '-pix_fmt', 'yuv420p'), mov: make('v.mov', '-pix_fmt', 'yuv420p'), webm: make('v.webm', '-c:v', 'libvpx') };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+})();
+const MP4 = videos.mp4;
+
+/** A picked item whose bytes are a whole file of its kind. */
+const good = (kind: 'image' | 'video') => fakeGalleryItem(kind, kind === 'video' ? MP4 : JPEG);
+const named = (name: string, bytes: Uint8Array, kind = 'image/jpeg') => Object.assign(fakeGalleryItem(kind, bytes), { name });
 
 const picked = (...items: GalleryItem[]) => ({ type: 'picked' as const, items });
 
 describe('picked lists', () => {
   it('a run replaces its side in pick order, a cancel empties it, a refused permission leaves it', async () => {
     const picks = new ImportPicks();
-    const [a, b, c, d] = [fakeGalleryItem('image'), fakeGalleryItem('video'), fakeGalleryItem('image'), fakeGalleryItem('image')];
+    const [a, b, c, d] = [good('image'), good('video'), good('image'), good('image')];
     const picker = new FakeGalleryPicker().enqueue(picked(a, b), picked(d), picked(c), { type: 'denied' }, { type: 'cancelled' });
     await picks.load('before', picker);
     await picks.load('after', picker);
     expect([picks.before, picks.after]).toEqual([[a, b], [d]]);
     expect(picker.runs).toEqual([{ maxItems: 15 }, { maxItems: 15 }]);
 
-    expect(await picks.load('before', picker)).toEqual({ type: 'replaced', count: 1, dropped: 0 });
+    expect(await picks.load('before', picker)).toEqual({ type: 'replaced', count: 1, dropped: 0, refused: [] });
     expect(picks.before).toEqual([c]);
     expect([a.released, b.released, c.released]).toEqual([true, true, false]);
 
@@ -38,24 +66,24 @@ describe('picked lists', () => {
   });
 
   it('keeps at most 15 of one run and counts the rest, including those the picker left out', async () => {
-    const items = Array.from({ length: 17 }, () => fakeGalleryItem('image'));
+    const items = Array.from({ length: 17 }, () => good('image'));
     const picks = new ImportPicks();
     const outcome = await picks.load('before', new FakeGalleryPicker().enqueue({ type: 'picked', items, dropped: 2 }));
     expect(picks.before).toEqual(items.slice(0, MAX_PICKED_ITEMS));
-    expect(outcome).toEqual({ type: 'replaced', count: 15, dropped: 4 });
+    expect(outcome).toEqual({ type: 'replaced', count: 15, dropped: 4, refused: [] });
     expect(items.map((i) => i.released)).toEqual([...Array<boolean>(15).fill(false), true, true]);
   });
 
   it('removing takes one item out and releases it; closing releases all, and what a late picker returns', async () => {
     const picks = new ImportPicks();
-    const [a, b] = [fakeGalleryItem('image'), fakeGalleryItem('video')];
+    const [a, b] = [good('image'), good('video')];
     await picks.load('before', new FakeGalleryPicker().enqueue(picked(a, b)));
     picks.remove('before', a);
     expect(picks.before).toEqual([b]);
     expect(a.released).toBe(true);
 
     let answer!: (r: ReturnType<typeof picked>) => void;
-    const late = fakeGalleryItem('image');
+    const late = good('image');
     const pending = picks.load('after', { pick: () => new Promise((r) => (answer = r)) });
     picks.dispose();
     answer(picked(late));
@@ -65,7 +93,7 @@ describe('picked lists', () => {
 
   it('a picker that throws leaves the list as it was', async () => {
     const picks = new ImportPicks();
-    const a = fakeGalleryItem('image');
+    const a = good('image');
     await picks.load('before', new FakeGalleryPicker().enqueue(picked(a)));
     expect(await picks.load('before', { pick: () => Promise.reject(new Error('no gallery')) })).toEqual({ type: 'unchanged' });
     expect(picks.before).toEqual([a]);
@@ -79,6 +107,60 @@ describe('picked lists', () => {
     [CameraState.disable, 1, false],
   ])('Save in %s with %i before items: %s', (state, count, ok) => {
     expect(canSaveImport(state, count)).toBe(ok);
+  });
+});
+
+describe('judging picked files by their bytes', () => {
+  const cut = (b: Uint8Array, share = 0.7) => b.slice(0, Math.floor(b.length * share));
+  const text = (t: string) => new TextEncoder().encode(t);
+  /** A still picture in a HEIF container: file type, metadata and media data boxes. */
+  const box = (type: string, body: number[] = []) => [0, 0, 0, 8 + body.length, ...text(type), ...body];
+  const heic = new Uint8Array([...box('ftyp', [...text('heic'), 0, 0, 0, 0, ...text('mif1')]), ...box('meta', [0, 0, 0, 0]), ...box('mdat', [1, 2, 3])]);
+
+  it.each([
+    ['a JPEG', JPEG, 'image', '.jpg'],
+    ['a PNG', PNG, 'image', '.png'],
+    ['a HEIF picture', heic, 'image', '.heic'],
+    ['an MP4', MP4, 'video', '.mp4'],
+    ['a QuickTime movie', videos.mov, 'video', '.mov'],
+    ['a WebM', videos.webm, 'video', '.webm'],
+  ])('%s is accepted as %s', (_l, bytes, kind, extension) => {
+    expect(sniffMedia(bytes)).toMatchObject({ kind, extension });
+  });
+
+  it.each([
+    ['an empty file', new Uint8Array(0)],
+    ['a text file', text('patient list\nSara, 0912\n'.repeat(20))],
+    ['an HTML page', text('<!doctype html><html><body><img src="x.jpg"></body></html>')],
+    ['a JPEG cut short', cut(JPEG)],
+    ['a JPEG without its scan', JPEG.slice(0, 20)],
+    ['a PNG cut short', cut(PNG)],
+    ['a PNG with a damaged chunk', PNG.map((v, i) => (i === 40 ? v ^ 1 : v))],
+    ['an MP4 cut short', cut(MP4)],
+    ['an MP4 cut at its last box', MP4.slice(0, MP4.length - 1)],
+    ['a WebM cut short', cut(videos.webm, 0.5)],
+    ['a HEIF file without its metadata', new Uint8Array([...box('ftyp', [...text('heic'), 0, 0, 0, 0]), ...box('mdat', [1])])],
+  ])('%s is refused', (_l, bytes) => {
+    expect(sniffMedia(bytes)).toBeNull();
+  });
+
+  it('a run keeps the whole files and refuses the rest by name, never keeping them', async () => {
+    const picks = new ImportPicks();
+    const refused = [named('notes.txt', text('hello'), 'text/plain'), named('page.jpg', text('<html></html>')), named('empty.jpg', new Uint8Array(0)), named('half.jpg', cut(JPEG)), named('gone.jpg', JPEG)];
+    const unreadable = Object.assign(fakeGalleryItem('image', JPEG, true), { name: 'gone.jpg' });
+    refused[4] = unreadable;
+    const kept = [good('image'), good('video')];
+    const outcome = await picks.load('before', new FakeGalleryPicker().enqueue(picked(kept[0], ...refused.slice(0, 2), kept[1], ...refused.slice(2))));
+    expect(outcome).toEqual({ type: 'replaced', count: 2, dropped: 0, refused: ['notes.txt', 'page.jpg', 'empty.jpg', 'half.jpg', 'gone.jpg'] });
+    expect(picks.before).toEqual(kept);
+    expect(refused.map((r) => (r as { released?: boolean }).released)).toEqual([true, true, true, true, true]);
+    expect(picks.asset(kept[1]).kind).toBe('video');
+    expect(() => picks.asset(refused[0])).toThrow();
+    setCurrentLanguage('en');
+    expect(refusedMessage(outcome)).toBe('"notes.txt", "page.jpg", "empty.jpg", "half.jpg", "gone.jpg" are not a whole picture or video and were not added');
+    setCurrentLanguage('fa');
+    expect(refusedMessage(outcome)).toContain('«half.jpg»');
+    expect(refusedMessage({ type: 'replaced', count: 1, dropped: 0, refused: [] })).toBeNull();
   });
 });
 
@@ -106,34 +188,41 @@ describe('saving picked items through HomeBloc', () => {
     return { bloc, saved };
   }
 
-  it('copies every item unchanged, pictures and other kinds as ".png", videos as ".mp4", by side', async () => {
+  it('copies every item unchanged under an extension that fits its content, by side; a file changed since the pick is not copied', async () => {
     const files = new MemoryFilesLayer();
     const { bloc, saved } = await readyBloc(files);
-    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9, 9, 0xff, 0xd9]);
-    const mp4 = new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70]);
-    const other = new Uint8Array([7]);
     const picks = new ImportPicks();
-    const picker = new FakeGalleryPicker().enqueue(picked(fakeGalleryItem('image/jpeg', jpeg), fakeGalleryItem('video/mp4', mp4)), picked(fakeGalleryItem('application/pdf', other)));
+    // The name and the browser's type say nothing: a PNG named ".jpg" and a video typed as a picture.
+    const picker = new FakeGalleryPicker().enqueue(picked(named('a.jpg', PNG), named('clip.jpg', MP4)), picked(named('b.png', JPEG, 'application/octet-stream')));
     await picks.load('before', picker);
     await picks.load('after', picker);
 
-    const done = bloc.add(new SaveDashboardMediaEvent(picks.after.map(toGalleryAsset), picks.before.map(toGalleryAsset)));
+    const done = bloc.add(new SaveDashboardMediaEvent(picks.after.map((i) => picks.asset(i)), picks.before.map((i) => picks.asset(i))));
     await vi.advanceTimersByTimeAsync(1000);
     await done;
     expect(bloc.state.buttonSave).toBe('success');
     const [session] = saved;
-    expect(session.beforeImage).toHaveLength(1);
-    expect(session.beforeImage[0]).toMatch(/^\/storage\/emulated\/0\/Pictures\/Tarvo\/\d+\.png$/);
-    expect(session.beforeVideo[0]).toMatch(/\/\d+\.mp4$/);
-    expect(session.lastImage[0]).toMatch(/\/\d+\.png$/);
+    expect(session.beforeImage).toEqual([expect.stringMatching(/^\/storage\/emulated\/0\/Pictures\/Tarvo\/\d+\.png$/)]);
+    expect(session.beforeVideo).toEqual([expect.stringMatching(/\/\d+\.mp4$/)]);
+    expect(session.lastImage).toEqual([expect.stringMatching(/\/\d+\.jpg$/)]);
     expect(session.lastVideo).toEqual([]);
     expect(session.typeId).toBe('6');
     expect(session.lastTime).toBeUndefined();
-    expect(await files.readFile(session.beforeImage[0])).toEqual(jpeg);
-    expect(await files.readFile(session.beforeVideo[0])).toEqual(mp4);
-    expect(await files.readFile(session.lastImage[0])).toEqual(other);
+    expect(await files.readFile(session.beforeImage[0])).toEqual(PNG);
+    expect(await files.readFile(session.beforeVideo[0])).toEqual(MP4);
+    expect(await files.readFile(session.lastImage[0])).toEqual(JPEG);
     // The picks stay for another Save.
     expect(picks.before).toHaveLength(2);
+
+    const changing = named('later.jpg', JPEG.slice());
+    await picks.load('before', new FakeGalleryPicker().enqueue(picked(changing)));
+    (await changing.readBytes()).fill(0x20);
+    const before = (await files.list('/storage/emulated/0/Pictures/Tarvo')).length;
+    const again = bloc.add(new SaveDashboardMediaEvent([], picks.before.map((i) => picks.asset(i))));
+    await vi.advanceTimersByTimeAsync(1000);
+    await again;
+    expect(bloc.state.buttonSave).toBe('failed');
+    expect((await files.list('/storage/emulated/0/Pictures/Tarvo')).length).toBe(before);
   });
 
   it('an item whose file cannot be read fails the save and stores no session', async () => {

@@ -387,7 +387,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     for (const asset of assets) {
       const bytes = await asset.readBytes();
       const isVideo = asset.kind === 'video';
-      const path = await writeNewFile(layer, folder, String(nextMicros()), isVideo ? '.mp4' : '.png', bytes);
+      const path = await writeNewFile(layer, folder, String(nextMicros()), isVideo ? '.mp4' : (asset.extension ?? '.png'), bytes);
       (isVideo ? videos : images).push(path);
     }
   }
