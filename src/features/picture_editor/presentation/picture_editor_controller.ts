@@ -17,6 +17,8 @@ export interface EditorView {
   readonly tab: TypeImageProcessing;
   /** The last filtered preview; null until the first run has ended (the loading indicator shows). */
   readonly shown: FilterPicture | null;
+  /** The values the shown preview was filtered with. */
+  readonly shownFor: Adjustments | null;
   readonly busy: boolean;
   readonly saving: boolean;
 }
@@ -49,7 +51,7 @@ export function tempPathOf(path: string): string {
  * at a time; a change during a run is shown by the next one) and saving over the file.
  */
 export class PictureEditorController {
-  private view: EditorView = { values: INITIAL_ADJUSTMENTS, tab: 'contrast', shown: null, busy: false, saving: false };
+  private view: EditorView = { values: INITIAL_ADJUSTMENTS, tab: 'contrast', shown: null, shownFor: null, busy: false, saving: false };
   private readonly listeners = new Set<() => void>();
   private full: RgbaImage | null = null;
   private preview: RgbaImage | null = null;
@@ -112,9 +114,10 @@ export class PictureEditorController {
     const preview = this.preview;
     if (!preview || this.view.busy || this.disposed) return;
     this.set({ busy: true });
+    const values = this.view.values;
     try {
       const shown = await this.deps.runFilter(this.paramsFor(copyOf(preview)));
-      this.set({ shown });
+      this.set({ shown, shownFor: values });
     } catch (error) {
       logError(`picture editor: preview: ${String(error)}`);
     } finally {
@@ -155,7 +158,7 @@ export class PictureEditorController {
     }
     this.full = null;
     this.preview = null;
-    this.set({ values: INITIAL_ADJUSTMENTS, shown: null });
+    this.set({ values: INITIAL_ADJUSTMENTS, shown: null, shownFor: null });
     const loaded = this.load();
     this.set({ tab });
     return loaded;
@@ -181,7 +184,9 @@ export class PictureEditorController {
         await files.writeFile(temp, jpeg);
         await files.rename(temp, this.path);
       } catch (error) {
-        await files.remove(temp).catch(() => undefined);
+        // Only a file of ours is removed (never whatever else might stand at that name).
+        const left = await files.stat(temp).catch(() => null);
+        if (left?.kind === 'file') await files.remove(temp).catch(() => undefined);
         throw error;
       }
       log(`picture editor: saved ${this.path}`);
