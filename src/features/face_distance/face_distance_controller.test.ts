@@ -6,26 +6,13 @@ import { setLogSink } from '../../core/utils/log';
 import type { DetectedFace } from '../../platform/face_detection/face_detection';
 import { FakeFaceDetection } from '../../platform/face_detection/fake_face_detection';
 import { MemoryFilesLayer } from '../../platform/files/memory_files';
-import type { GallerySaver } from '../../platform/gallery/gallery_saver';
+import { FakeGallerySaver } from '../../platform/gallery/fake_gallery_saver';
 import { NodeImageCodec } from '../../platform/image/node_image_codec';
 import { FakePermissions } from '../../platform/permissions/permissions';
 import { paintedImage, storedPixelsFor, withExifOrientation } from '../../../tests/support/image_fixtures';
 import { DETECTION_OPTIONS, FaceDistanceController, SaveMessages } from './face_distance_controller';
 import { FacePainterManual } from './face_painters';
 import { paintedLabels } from './paint_commands';
-
-class FakeGallerySaver implements GallerySaver {
-  answer: boolean | Error = true;
-  readonly images: string[] = [];
-  async saveImage(path: string): Promise<boolean> {
-    this.images.push(path);
-    if (this.answer instanceof Error) throw this.answer;
-    return this.answer;
-  }
-  async saveVideo(): Promise<boolean> {
-    return false;
-  }
-}
 
 const codec = new NodeImageCodec();
 const PICTURE = '/storage/emulated/0/Pictures/Tarvo/IMG_1.jpg';
@@ -45,7 +32,6 @@ function controller(path = PICTURE): FaceDistanceController {
 
 async function storePicture(bytes?: Uint8Array): Promise<void> {
   await fs.mkdir('/storage/emulated/0/Pictures/Tarvo', true);
-  await fs.mkdir('/tmp', true);
   await fs.writeFile(PICTURE, bytes ?? (await codec.encodeJpeg(paintedImage(40, 20, [200, 150, 120]), 90)));
 }
 

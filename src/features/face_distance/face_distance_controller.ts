@@ -15,7 +15,8 @@ export interface FaceDistanceServices {
   files: FilesLayer;
   codec: ImageCodec;
   detection: FaceDetection;
-  gallery: GallerySaver;
+  /** Null where the platform has no gallery: the screen then offers no save. */
+  gallery: GallerySaver | null;
   permissions: Permissions;
 }
 
@@ -51,6 +52,12 @@ export interface FaceDistanceState {
   /** The manual measure on view: it changes only when a second point completes a measure. */
   readonly measure: MeasureLine | null;
   readonly saving: boolean;
+}
+
+/** A file of the temporary directory, which a fresh install may not have yet. */
+async function temporaryPath(files: FilesLayer, name: string): Promise<string> {
+  await files.mkdir(files.temporaryDirectory, true);
+  return joinPath(files.temporaryDirectory, name);
 }
 
 /**
@@ -134,7 +141,7 @@ export class FaceDistanceController {
   private async writeJpegCopy(image: RgbaImage): Promise<void> {
     const { files, codec } = this.services;
     try {
-      await files.writeFile(joinPath(files.temporaryDirectory, TEMP_JPEG_NAME), await codec.encodeJpeg(image, 100));
+      await files.writeFile(await temporaryPath(files, TEMP_JPEG_NAME), await codec.encodeJpeg(image, 100));
     } catch (error) {
       log(`face_distance_temp_image: ${String(error)}`);
     }
@@ -220,11 +227,11 @@ export class FaceDistanceController {
       if (!(await this.storageGranted())) return this.message(SaveMessages.permissionRefused);
       const { files, gallery } = this.services;
       // The millisecond source never repeats, so two saves in one second (or one millisecond) keep both files.
-      const path = joinPath(files.temporaryDirectory, `image_${nextMillis()}.png`);
       let saved = false;
       try {
+        const path = await temporaryPath(files, `image_${nextMillis()}.png`);
         await files.writeFile(path, png);
-        saved = (await gallery.saveImage(path)) === true;
+        saved = gallery !== null && (await gallery.saveImage(path)) === true;
       } catch (error) {
         log(`face_distance_save: ${String(error)}`);
       }

@@ -14,8 +14,8 @@ export const FaceDistanceKeys = {
 } as const;
 
 export interface FaceDistanceOptions {
-  /** The device gallery the annotated picture goes to. */
-  gallery: GallerySaver | (() => GallerySaver);
+  /** The device gallery the annotated picture goes to; without one the screen offers no save. */
+  gallery?: GallerySaver;
   permissions?: () => Permissions;
 }
 
@@ -25,15 +25,14 @@ export interface FaceDistanceOpeners {
 }
 
 /** The facial-ratio screen's row (its platform services, read when a screen opens) and its opener. */
-export function registerFaceDistance(app: AppComposition, options: FaceDistanceOptions): FaceDistanceOpeners {
+export function registerFaceDistance(app: AppComposition, options: FaceDistanceOptions = {}): FaceDistanceOpeners {
   const { registry } = app;
-  const gallery = typeof options.gallery === 'function' ? options.gallery : () => options.gallery as GallerySaver;
   const permissions = options.permissions ?? createPermissions;
   registry.registerFactory(FaceDistanceKeys.Services, () => ({
     files: files(),
     codec: registry.get(ImageCodecKey),
     detection: registry.get(FaceDetectionKey),
-    gallery: gallery(),
+    gallery: options.gallery ?? null,
     permissions: permissions(),
   }));
   return {

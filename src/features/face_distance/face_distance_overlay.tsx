@@ -250,13 +250,13 @@ export function FaceDistanceOverlay({ path, services }: FaceDistanceOverlayProps
             <LoadingWidget color="var(--primary)" />
           )}
         </div>
-        <Footer mode={state.mode} onMode={(m) => controller.selectMode(m)} onSave={save} saving={state.saving} canSave={shown} width={width} />
+        <Footer mode={state.mode} onMode={(m) => controller.selectMode(m)} onSave={save} saving={state.saving} canSave={services.gallery ? shown : null} width={width} />
       </div>
     </div>
   );
 }
 
-function Footer({ mode, onMode, onSave, saving, canSave, width }: { mode: TypeLineBeauty; onMode: (m: TypeLineBeauty) => void; onSave: () => void; saving: boolean; canSave: boolean; width: number }): ReactNode {
+function Footer({ mode, onMode, onSave, saving, canSave, width }: { mode: TypeLineBeauty; onMode: (m: TypeLineBeauty) => void; onSave: () => void; saving: boolean; canSave: boolean | null; width: number }): ReactNode {
   const app = useAppProvider();
   const hint = t('روش نمایش', 'Display Method');
   return (
@@ -275,7 +275,7 @@ function Footer({ mode, onMode, onSave, saving, canSave, width }: { mode: TypeLi
           </option>
         ))}
       </select>
-      <ButtonWidget title={t('ذخیره در گالری', 'Save in gallery')} fontSize={16} width={Math.max(0, width - 30)} height={45} active={canSave} loading={saving} onTap={onSave} />
+      {canSave !== null && <ButtonWidget title={t('ذخیره در گالری', 'Save in gallery')} fontSize={16} width={Math.max(0, width - 30)} height={45} active={canSave} loading={saving} onTap={onSave} />}
     </div>
   );
 }
