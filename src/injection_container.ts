@@ -35,6 +35,7 @@ import { registerImport } from './features/import/import_injection';
 import { registerArchive } from './features/dashboard/archive_injection';
 import { registerBackup } from './features/backup/backup_injection';
 import { registerChart } from './features/chart/chart_injection';
+import { registerVideoMaker } from './features/video_maker/video_maker_injection';
 import { createScreenServices, ScreenKeys, type ScreenServices } from './platform/screen/screen_services';
 
 /** The platform layers start-up hands to the features; tests and the Android build pass their own. */
@@ -104,8 +105,10 @@ export async function init(options: InitOptions): Promise<AppComposition> {
   const pictureEditor = registerPictureEditor(app);
   const faceDistance = registerFaceDistance(app, { gallery: platform.gallery });
   const faceCompare = registerFaceCompare(app);
+  const videoMaker = registerVideoMaker(app, { share: platform.share, picker: platform.galleryPicker });
   const mediaView = registerMediaView(app, {
     gallery: platform.gallery,
+    openVideoMaker: videoMaker.openVideoMaker,
     renderComparison: faceCompare.renderComparison,
     openPictureEditor: pictureEditor.openPictureEditor,
     openFacialRatios: faceDistance.openFacialRatios,

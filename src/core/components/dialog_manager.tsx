@@ -17,6 +17,8 @@ import { LastMediaSheet } from '../../features/media_view/bottom_sheet_show_last
 import type { TypeDurationChart, TypeShowChart } from '../utils/enums';
 import type { ChartBloc } from '../../features/chart/presentation/bloc/chart_bloc';
 import { ShowChartSettingWidget } from '../../features/chart/presentation/widgets/show_chart_setting_widget';
+import type { VideoMakerBloc } from '../../features/video_maker/presentation/bloc/video_maker_bloc';
+import { BottomSheetSettingMakeVideoWidget } from '../../features/video_maker/presentation/bottom_sheet_setting_make_video_widget';
 
 export type DialogOperation =
   | 'showAddSkillDialog'
@@ -48,6 +50,8 @@ export interface DialogManager {
   showCameraSettingDialog(actions: CameraSettingActions, isLock: boolean, bloc: HomeBloc): Promise<void>;
   /** The chart settings sheet with the chart's period, kind and selection, for the chart screen's own `ChartBloc`. */
   showSettingChartDialog(typeDurationChart: TypeDurationChart, typeShowChart: TypeShowChart, skills: readonly Skill[], bloc: ChartBloc): Promise<void>;
+  /** The video maker's settings sheet over the video page's `VideoMakerBloc`. */
+  showSettingVideoMakerDialog(bloc: VideoMakerBloc): Promise<void>;
 }
 
 export class DialogManagerImpl implements DialogManager {
@@ -112,6 +116,10 @@ export class DialogManagerImpl implements DialogManager {
     return this.showSheet('showSettingChartDialog', () => (
       <ShowChartSettingWidget bloc={bloc} skills={skills} typeShowChart={typeShowChart} typeDurationChart={typeDurationChart} />
     ));
+  }
+
+  showSettingVideoMakerDialog(bloc: VideoMakerBloc): Promise<void> {
+    return this.showSheet('showSettingVideoMakerDialog', () => <BottomSheetSettingMakeVideoWidget bloc={bloc} />);
   }
 
   showYesNoDialog(message: string, onYes: () => void | Promise<void>, onNo?: () => void): Promise<void> {
