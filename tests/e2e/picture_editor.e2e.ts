@@ -1,0 +1,217 @@
+import * as exifr from 'exifr';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { RigSimulator } from '../../tools/rig-simulator/rig_simulator';
+import { _applyFiltersInIsolate } from '../../src/features/picture_editor/domain/apply_filters';
+import { createRgbaImage, type RgbaImage } from '../../src/platform/image/image';
+import { insertExif } from '../../src/platform/image/jpeg_exif';
+import { NodeImageCodec } from '../../src/platform/image/node_image_codec';
+import { storedPixelsFor } from '../support/image_fixtures';
+import { addPatient, addSkill, chooseForCapture } from './capture_steps';
+import { launchChromium, openAppWith } from './harness';
+
+/**
+ * The picture editor in the built app, on a picture of a session captured against the wall rig
+ * simulator: the picture is replaced by a camera-like JPEG (stored turned, with EXIF), edited,
+ * saved through the yes/no question, checked pixel by pixel against the filter, reopened, and a
+ * save whose write fails leaves the file as it was.
+ */
+let browser: Browser;
+let rig: RigSimulator;
+const codec = new NodeImageCodec();
+
+beforeAll(async () => {
+  rig = new RigSimulator({ host: '127.0.0.1', wsPort: inject('rigPorts').ws, tcpPort: 0, stepMs: 1000 });
+  await rig.start();
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await rig?.stop();
+});
+
+/** IFD0 with Make "TestCam" and the orientation, little endian. */
+function exifTiff(orientation: number): Uint8Array {
+  const make = new TextEncoder().encode('TestCam\0');
+  const out = new Uint8Array(38 + make.length);
+  const v = new DataView(out.buffer);
+  out.set([0x49, 0x49, 0x2a, 0x00, 0x08, 0x00, 0x00, 0x00]);
+  v.setUint16(8, 2, true);
+  v.setUint16(10, 0x010f, true);
+  v.setUint16(12, 2, true);
+  v.setUint32(14, make.length, true);
+  v.setUint32(18, 38, true);
+  v.setUint16(22, 0x0112, true);
+  v.setUint16(24, 3, true);
+  v.setUint32(26, 1, true);
+  v.setUint16(30, orientation, true);
+  out.set(make, 38);
+  return out;
+}
+
+/** A 480 x 640 upright picture of smooth colour ramps (little JPEG error), stored as a camera turned by a quarter would. */
+async function cameraPicture(): Promise<{ upright: RgbaImage; jpeg: Uint8Array }> {
+  const upright = createRgbaImage(480, 640);
+  for (let y = 0; y < 640; y++) {
+    for (let x = 0; x < 480; x++) upright.data.set([Math.round((x / 479) * 255), Math.round((y / 639) * 255), 128, 255], (y * 480 + x) * 4);
+  }
+  const jpeg = insertExif(await codec.encodeJpeg(storedPixelsFor(upright, 6), 100), exifTiff(6));
+  return { upright: await codec.decode(jpeg), jpeg };
+}
+
+const opfsDir = async (page: Page, path: string) => {
+  await page.evaluate(async (parts) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });
+  }, path.split('/').filter(Boolean));
+};
+
+async function readManaged(page: Page, path: string): Promise<Uint8Array> {
+  const b64 = await page.evaluate(async (parts) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+    const bytes = new Uint8Array(await (await (await dir.getFileHandle(parts[parts.length - 1])).getFile()).arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  }, path.split('/').filter(Boolean));
+  return new Uint8Array(Buffer.from(b64, 'base64'));
+}
+
+async function writeManaged(page: Page, path: string, bytes: Uint8Array): Promise<void> {
+  await page.evaluate(
+    async ({ parts, b64 }) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+      const writable = await (await dir.getFileHandle(parts[parts.length - 1], { create: true })).createWritable();
+      await writable.write(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
+      await writable.close();
+    },
+    { parts: path.split('/').filter(Boolean), b64: Buffer.from(bytes).toString('base64') },
+  );
+}
+
+/** Mean and largest channel difference over the colour channels. */
+function difference(a: RgbaImage, b: RgbaImage): { mean: number; max: number } {
+  let sum = 0;
+  let max = 0;
+  let n = 0;
+  for (let i = 0; i < a.data.length; i += 4) {
+    for (let c = 0; c < 3; c++) {
+      const d = Math.abs(a.data[i + c] - b.data[i + c]);
+      sum += d;
+      max = Math.max(max, d);
+      n++;
+    }
+  }
+  return { mean: sum / n, max };
+}
+
+describe('the picture editor in the browser', () => {
+  it('edits a captured picture, saves it as JPEG with its EXIF, reopens it, and keeps it when a write fails', async () => {
+    const { page, context, errors } = await openAppWith(browser, { isLogin: true, needRepeatLogin: false });
+    try {
+      await page.locator('.home-screen').waitFor();
+      await page.locator('.toolbar').getByText('تاروو').waitFor({ timeout: 15000 });
+      await addPatient(page, 'سارا', '09121111111');
+      await addSkill(page, 'لیزر', 'Laser');
+      await chooseForCapture(page, 'لیزر', 'روش ۱ (۵ عکس)');
+      rig.sendCode('AG2');
+      rig.setSubjectPlaced(true);
+      await page.getByRole('button', { name: 'شروع', exact: true }).click();
+      await expect.poll(() => page.locator('.thumb[data-kind="picture"]').count(), { timeout: 45000 }).toBe(5);
+      await page.getByRole('button', { name: 'ذخیره', exact: true }).click();
+      await page.getByText('اطلاعات شما ذخیره شد. میخواهید به بایگانی بروید؟').waitFor();
+      await page.getByRole('button', { name: 'بله', exact: true }).click();
+      const archive = page.locator('.dashboard-screen');
+      await archive.waitFor();
+      await archive.locator('tbody tr').first().getByRole('button', { name: 'مشاهده' }).click();
+      const mediaView = page.locator('.show-media-screen .media-view');
+      await mediaView.waitFor();
+      const path = (await mediaView.locator('.shown-picture[data-id="1"]').getAttribute('data-path'))!;
+      expect(path).toMatch(/^\/storage\/emulated\/0\/Pictures\/Tarvo\/IMG_.*\.jpg$/);
+
+      const { upright, jpeg } = await cameraPicture();
+      await writeManaged(page, path, jpeg);
+
+      const editor = page.locator('.contrast-editor-page');
+      const shownFor = async () => JSON.parse((await editor.getAttribute('data-shown-for')) || 'null') as Record<string, unknown> | null;
+      await mediaView.getByRole('button', { name: 'پردازش تصویر' }).click();
+      await editor.waitFor();
+      // The first preview: initial values, upright, 512 wide.
+      await expect.poll(shownFor, { timeout: 20000 }).toMatchObject({ contrast: 0, vignette: 0 });
+      const canvasSize = () => editor.locator('canvas.editor-preview').evaluate((c) => [(c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height]);
+      expect(await canvasSize()).toEqual([512, 683]);
+
+      // Contrast 0.5 (step 15 of 20), then vignette 0.6 (step 12 of 20) on its own tab.
+      await editor.getByRole('slider', { name: 'کنتراست' }).fill('15');
+      await expect.poll(shownFor).toMatchObject({ contrast: 0.5 });
+      await editor.getByRole('button', { name: 'حاشیه محو' }).click();
+      await editor.getByRole('slider', { name: 'حاشیه محو' }).fill('12');
+      await expect.poll(shownFor).toMatchObject({ contrast: 0.5, vignette: 0.6 });
+      // The preview's corner (blue 128, which contrast keeps) is darkened by the vignette to 128 x 0.4.
+      const corner = await editor.locator('canvas.editor-preview').evaluate((c) => [...(c as HTMLCanvasElement).getContext('2d')!.getImageData(0, 0, 1, 1).data]);
+      expect(Math.abs(corner[2] - 51)).toBeLessThanOrEqual(6);
+
+      // The colour dialog: a point of the saturation-value area becomes the tint; its button shows it.
+      await editor.getByRole('button', { name: 'انتخاب رنگ' }).click();
+      const colours = page.getByRole('dialog', { name: 'رنگ دلخواه را انتخاب کنید' });
+      const area = colours.locator('.react-colorful__saturation');
+      const box = (await area.boundingBox())!;
+      await page.mouse.click(box.x + box.width * 0.8, box.y + box.height * 0.3);
+      await colours.getByRole('button', { name: 'تأیید' }).click();
+      await colours.waitFor({ state: 'detached' });
+      await expect.poll(async () => (await shownFor())?.tint ?? null).not.toBeNull();
+      const values = (await shownFor()) as { tint: { r: number; g: number; b: number } };
+      // Orange at the start: the hue stays, so red leads.
+      expect(values.tint.r).toBeGreaterThan(values.tint.b);
+
+      // Save asks first; Yes writes the full-size picture.
+      await editor.getByRole('button', { name: 'ذخیره', exact: true }).click();
+      await page.getByText('با ذخیره عکس ،عکس قبلی از بین میرود. میخواهید تغییرات را ذخیره کنید؟').waitFor();
+      await page.getByRole('button', { name: 'بله', exact: true }).click();
+      await expect.poll(async () => Buffer.from(await readManaged(page, path)).equals(Buffer.from(jpeg)), { timeout: 30000 }).toBe(false);
+      await expect.poll(() => editor.getAttribute('data-saving')).toBe('false');
+      const saved = await readManaged(page, path);
+      expect([saved[0], saved[1], saved[2]]).toEqual([0xff, 0xd8, 0xff]);
+      expect(await exifr.parse(saved, { translateValues: false })).toMatchObject({ Make: 'TestCam', Orientation: 1 });
+      const savedPixels = await codec.decode(saved);
+      expect([savedPixels.width, savedPixels.height]).toEqual([480, 640]);
+      const expected = _applyFiltersInIsolate({ image: upright, contrast: 0.5, brightness: 0, gamma: 1, saturation: 0, vignette: 0.6, greyScale: false, tint: values.tint });
+      const diff = difference(savedPixels, expected as RgbaImage);
+      expect(diff.mean).toBeLessThan(2);
+      expect(diff.max).toBeLessThan(40);
+      // No temporary file is left beside the picture.
+      const names = await page.evaluate(async () => {
+        let dir = await navigator.storage.getDirectory();
+        for (const part of ['storage', 'emulated', '0', 'Pictures', 'Tarvo']) dir = await dir.getDirectoryHandle(part);
+        const out: string[] = [];
+        for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) out.push(name);
+        return out;
+      });
+      expect(names.filter((n) => n.endsWith('.saving'))).toEqual([]);
+
+      // Reopened, it shows the saved picture, upright (not turned a second time).
+      await editor.getByRole('button', { name: 'بازگشت' }).click();
+      await editor.waitFor({ state: 'detached' });
+      await mediaView.getByRole('button', { name: 'پردازش تصویر' }).click();
+      await editor.waitFor();
+      await expect.poll(shownFor, { timeout: 20000 }).toMatchObject({ contrast: 0 });
+      expect(await canvasSize()).toEqual([512, 683]);
+
+      // A write that fails (something else stands at the temporary name) says so and keeps the file.
+      const slash = path.lastIndexOf('/');
+      await opfsDir(page, `${path.slice(0, slash)}/.${path.slice(slash + 1)}.saving`);
+      await editor.getByRole('slider', { name: 'کنتراست' }).fill('5');
+      await expect.poll(shownFor).toMatchObject({ contrast: -0.5 });
+      await editor.getByRole('button', { name: 'ذخیره', exact: true }).click();
+      await page.getByRole('button', { name: 'بله', exact: true }).click();
+      await page.getByText('عکس ذخیره نشد؛ عکس قبلی دست نخورده ماند.').waitFor({ timeout: 30000 });
+      await expect.poll(() => editor.getAttribute('data-saving')).toBe('false');
+      expect(Buffer.from(await readManaged(page, path)).equals(Buffer.from(saved))).toBe(true);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 240000);
+});
