@@ -1,0 +1,5 @@
+package app.tarvo.capture;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
