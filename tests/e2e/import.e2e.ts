@@ -121,11 +121,13 @@ describe('archive import in the app', () => {
 
       // The picked video plays from the picked file itself.
       await before.nth(1).getByRole('button', { name: 'clip.mp4', exact: true }).click();
-      const player = page.locator('.picked-media-page video');
-      await player.waitFor();
-      expect(await player.getAttribute('src')).toMatch(/^blob:/);
-      await page.locator('.picked-media-page').getByRole('button', { name: 'بستن' }).click();
-      await page.locator('.picked-media-page').waitFor({ state: 'detached' });
+      const player = page.locator('.video-player-screen video');
+      await player.waitFor({ state: 'attached' });
+      await expect.poll(() => player.getAttribute('src')).toMatch(/^blob:/);
+      // The video page does not start by itself.
+      expect(await player.evaluate((v) => (v as HTMLVideoElement).paused)).toBe(true);
+      await page.locator('.video-player-screen').getByRole('button', { name: 'بستن' }).click();
+      await page.locator('.video-player-screen').waitFor({ state: 'detached' });
 
       // Removing the picture and picking again replaces the before list.
       await before.nth(0).locator('.import-tile-remove').click();

@@ -46,6 +46,19 @@ async function runAndSave(page: Page): Promise<void> {
   await archive(page).waitFor();
 }
 
+/** A file of the private file system, by its files-layer path. */
+async function readManaged(page: Page, path: string): Promise<Uint8Array> {
+  const b64 = await page.evaluate(async (parts) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+    const bytes = new Uint8Array(await (await (await dir.getFileHandle(parts[parts.length - 1]!)).getFile()).arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  }, path.split('/').filter(Boolean));
+  return new Uint8Array(Buffer.from(b64, 'base64'));
+}
+
 /** The decoded size of the pictures shown, so a blank area cannot pass for a picture. */
 const shownPictures = (page: Page) =>
   page.locator('.media-view img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0 && (i as HTMLImageElement).complete));
@@ -82,7 +95,12 @@ describe('the media view in the browser', () => {
       expect(await mediaView.getAttribute('data-show')).toBe('onlyBefore');
       expect(await mediaView.locator('.capture-method').textContent()).toBe('روش ۱ (۵ عکس)');
       const method = mediaView.getByRole('combobox', { name: 'روش نمایش' });
-      expect(await method.locator('option').allTextContents()).toEqual(['فقط قبل', 'فقط بعد', 'زیرهم', 'هم\u200cپوشانی ']);
+      await method.click();
+      const options = mediaView.getByRole('listbox', { name: 'روش نمایش' }).getByRole('option');
+      expect(await options.allTextContents()).toEqual(['فقط قبل', 'فقط بعد', 'زیرهم', 'هم\u200cپوشانی ']);
+      expect(await options.first().getAttribute('aria-selected')).toBe('true');
+      await method.press('Escape');
+      await mediaView.getByRole('listbox').waitFor({ state: 'detached' });
       await expect.poll(() => shownPictures(page)).toEqual([true]);
 
       // The arrows: back does nothing at the first item; forward to the last, then no further.
@@ -100,34 +118,53 @@ describe('the media view in the browser', () => {
 
       // Each method goes back to the first item.
       const pictureOf = async (id: string) => (await mediaView.locator(`.shown-picture[data-id="${id}"]`).getAttribute('data-path')) ?? '';
+      const choose = async (value: string) => {
+        await method.click();
+        await mediaView.locator(`.display-method-list [data-value="${value}"]`).click();
+        await expect.poll(() => mediaView.getAttribute('data-show')).toBe(value);
+      };
       const beforeFirst = await (async () => {
-        await method.selectOption('onlyBefore');
+        await choose('onlyBefore');
         await expect.poll(() => mediaView.getAttribute('data-index')).toBe('0');
         return pictureOf('1');
       })();
-      await method.selectOption('onlyNext');
+      // The keyboard alone: the arrow opens the list at the method in use, the next arrow and Enter choose "after only".
+      await method.focus();
+      await method.press('ArrowDown');
+      await mediaView.getByRole('listbox').waitFor();
+      await method.press('ArrowDown');
+      await method.press('Enter');
       await expect.poll(() => mediaView.getAttribute('data-show')).toBe('onlyNext');
+      await expect.poll(() => method.getAttribute('aria-expanded')).toBe('false');
       expect(await mediaView.getAttribute('data-index')).toBe('0');
       await expect.poll(() => shownPictures(page)).toEqual([true]);
       const afterFirst = await pictureOf('2');
       expect(afterFirst).not.toBe(beforeFirst);
 
-      await method.selectOption('both');
+      await choose('both');
       await expect.poll(() => mediaView.locator('.shown-picture').count()).toBe(2);
       expect([await pictureOf('3'), await pictureOf('4')]).toEqual([beforeFirst, afterFirst]);
       await expect.poll(() => shownPictures(page)).toEqual([true, true]);
 
-      await method.selectOption('cross');
-      await mediaView.locator('.before-after-image').waitFor();
-      await expect.poll(() => shownPictures(page)).toEqual([true, true]);
-      // The after picture is cut at the slider: half by default, all of it at the far end.
-      const clip = () => mediaView.locator('.before-after-image img').nth(1).evaluate((i) => (i as HTMLElement).style.clipPath);
-      expect(await clip()).toBe('inset(0px 50% 0px 0px)');
-      await mediaView.locator('.cut-slider').fill('1');
-      expect(await clip()).toBe('inset(0px 0% 0px 0px)');
+      // Stacked: Save in gallery works on a single side only.
+      const saveInGallery = mediaView.locator('.button-widget', { hasText: 'ذخیره در گالری' });
+      expect(await saveInGallery.getAttribute('aria-disabled')).toBe('true');
 
-      // Back to before alone: the wheel zooms the picture, at most five times.
-      await method.selectOption('onlyBefore');
+      // Overlapped pictures are the face-cropped comparison; the fake camera's pictures show no face.
+      await choose('cross');
+      await mediaView.getByText('تشخیص چهره ممکن نبود').waitFor({ timeout: 60000 });
+
+      // Before alone: Save in gallery offers the stored file as a download under its own name.
+      await choose('onlyBefore');
+      const stored = await pictureOf('1');
+      const download = page.waitForEvent('download');
+      await saveInGallery.click();
+      const saved = await download;
+      expect(saved.suggestedFilename()).toBe(stored.slice(stored.lastIndexOf('/') + 1));
+      expect(readFileSync((await saved.path())!).equals(Buffer.from(await readManaged(page, stored)))).toBe(true);
+      await page.getByText('Image saved to gallery successfully!').waitFor();
+
+      // The wheel zooms the picture, at most five times.
       const zoomable = mediaView.locator('.shown-picture .zoomable-image');
       await zoomable.hover();
       for (let i = 0; i < 30; i++) await page.mouse.wheel(0, -100);
@@ -160,6 +197,64 @@ describe('the media view in the browser', () => {
       await context.close();
     }
   }, 240000);
+});
+
+describe('saving a video to the gallery in the browser', () => {
+  it('offers an imported video of a video method as a download whose bytes are the stored file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'gallery-'));
+    const clip = join(dir, 'clip.webm');
+    execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=duration=2:size=160x120:rate=10', '-c:v', 'libvpx', '-b:v', '200k', clip]);
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, permissions: ['camera', 'microphone'] });
+    await seedPreferences(context, { isLogin: true, needRepeatLogin: false });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    try {
+      await page.goto(url);
+      await page.locator('.home-screen').waitFor();
+      await page.locator('.toolbar').getByText('تاروو').waitFor({ timeout: 15000 });
+      await addPatient(page, 'نگار', '09122222222');
+      await addSkill(page, 'فیلر', 'Filler');
+      await chooseForCapture(page, 'فیلر', 'روش ۳ (ویدیو ۱۸۰)');
+
+      // The same video as the before and the after side of an imported session.
+      await page.getByRole('button', { name: 'منو' }).click({ force: true });
+      await page.getByRole('button', { name: 'بایگانی' }).click();
+      await archive(page).waitFor();
+      await archive(page).getByRole('button', { name: 'افزودن' }).click();
+      const screen = page.locator('.add-dashboard-screen');
+      await screen.waitFor();
+      for (const side of ['قبل', 'بعد']) {
+        const chooser = page.waitForEvent('filechooser');
+        await screen.getByRole('button', { name: `انتخاب عکس و ویدیو ${side} از عمل` }).click();
+        await (await chooser).setFiles([clip]);
+      }
+      await screen.locator('.import-strip[data-side="after"] .import-tile').waitFor();
+      await screen.locator('.button-widget', { hasText: 'ذخیره' }).click();
+      await page.getByText('اطلاعات شما ذخیره شد. میخواهید به بایگانی بروید؟').waitFor({ timeout: 10000 });
+      await page.getByRole('button', { name: 'بله', exact: true }).click();
+      await expect.poll(() => rows(page).count()).toBe(1);
+      await rows(page).first().getByRole('button', { name: 'مشاهده' }).click();
+      const mediaView = page.locator('.show-media-screen .media-view');
+      await mediaView.waitFor();
+      expect(await mediaView.getAttribute('data-kind')).toBe('video');
+      const save = mediaView.locator('.button-widget', { hasText: 'ذخیره در گالری' });
+      expect(await save.count()).toBe(1);
+
+      const download = page.waitForEvent('download');
+      await save.click();
+      const saved = await download;
+      expect(saved.suggestedFilename()).toMatch(/^\d+\.mp4$/);
+      const bytes = readFileSync((await saved.path())!);
+      expect(bytes.equals(readFileSync(clip))).toBe(true);
+      expect(bytes.equals(Buffer.from(await readManaged(page, `/storage/emulated/0/Pictures/Tarvo/${saved.suggestedFilename()}`)))).toBe(true);
+      await page.getByText('Video saved to gallery successfully!').waitFor();
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 120000);
 });
 
 /** The viewers bundled on their own over an in-memory files layer, with media made by FFmpeg. */
