@@ -60,7 +60,7 @@ export function lineChartOption(lines: readonly ListTimeSeriesData[], look: Char
       nameGap: 32,
       minInterval: DAY_MS,
       ...axis,
-      axisLabel: { ...axis.axisLabel, formatter: dayLabel(look.isFA), hideOverlap: true },
+      axisLabel: { ...axis.axisLabel, formatter: dayLabel(look.isFA), hideOverlap: true, alignMinLabel: 'left', alignMaxLabel: 'right' },
     },
     yAxis: { type: 'value', name: look.isFA ? 'تعداد' : 'Number', nameLocation: 'middle', nameGap: 40, minInterval: 1, ...axis },
     series: lines.map((line) => ({
