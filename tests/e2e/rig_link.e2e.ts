@@ -71,7 +71,6 @@ async function waitCodes(count: number): Promise<string[]> {
 beforeAll(async () => {
   sim = new RigSimulator({ stepMs: 5, recordMs: 10 });
   await sim.start();
-  relay = await startTcpRelay({ port: 0, target: { host: '127.0.0.1', port: sim.tcpPort } });
   bundle = await bundleLink();
   browser = await launchChromium();
   page = await browser.newPage();
@@ -79,6 +78,8 @@ beforeAll(async () => {
   // A loopback page: Chromium keeps pages of other address spaces away from loopback sockets.
   pageServer = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>rig link</title>'));
   await new Promise<void>((r) => pageServer.listen(0, '127.0.0.1', () => r()));
+  // The relay lets only the test page's origin through, as npm start allows only the app's.
+  relay = await startTcpRelay({ port: 0, target: { host: '127.0.0.1', port: sim.tcpPort }, allowedOrigins: [`http://127.0.0.1:${(pageServer.address() as { port: number }).port}`] });
   await page.goto(`http://127.0.0.1:${(pageServer.address() as { port: number }).port}/`);
   await page.addScriptTag({ content: bundle });
   await page.evaluate(

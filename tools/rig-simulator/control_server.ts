@@ -46,7 +46,14 @@ export function stateOf(sim: RigSimulator) {
   };
 }
 
-async function handle(sim: RigSimulator, req: IncomingMessage, res: ServerResponse): Promise<void> {
+/** The names this server answers to: its loopback address and port only (a rebound name is refused). */
+export function isOwnHost(hostHeader: string | undefined, port: number): boolean {
+  if (!hostHeader) return false;
+  return [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`].includes(hostHeader.toLowerCase());
+}
+
+async function handle(sim: RigSimulator, req: IncomingMessage, res: ServerResponse, port: number): Promise<void> {
+  if (!isOwnHost(req.headers.host, port)) return json(res, 403, { error: 'unknown host' });
   const url = new URL(req.url ?? '/', 'http://localhost');
   if (req.method === 'GET' && url.pathname === '/') {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(PAGE);
@@ -87,7 +94,8 @@ async function handle(sim: RigSimulator, req: IncomingMessage, res: ServerRespon
 
 export function startControlServer(sim: RigSimulator, port: number, host = '127.0.0.1'): Promise<Server> {
   const server = createServer((req, res) => {
-    handle(sim, req, res).catch((e: unknown) => json(res, 500, { error: String(e) }));
+    const own = (server.address() as { port: number } | null)?.port ?? port;
+    handle(sim, req, res, own).catch((e: unknown) => json(res, 500, { error: String(e) }));
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);

@@ -87,4 +87,42 @@ describe('tcp relay', () => {
     ok.ws.close();
     expect(peers).toHaveLength(1);
   });
+
+  it.each([
+    ['a page of any origin while none is listed', undefined, 'http://evil.example', /403/],
+    ['a page of an origin not listed', ['http://127.0.0.1:4173'], 'http://localhost:4173', /403/],
+    ['a page of a listed origin', ['http://127.0.0.1:4173'], 'http://127.0.0.1:4173', null],
+    ['a program that sends no origin', undefined, undefined, null],
+  ] as [string, string[] | undefined, string | undefined, RegExp | null][])('%s', async (_name, allowedOrigins, origin, refusal) => {
+    relay = await startTcpRelay({ port: 0, target: { host: '127.0.0.1', port: targetPort }, allowedOrigins });
+    if (refusal) {
+      await expect(open(relay.url, origin)).rejects.toThrow(refusal);
+      expect(peers).toHaveLength(0);
+    } else {
+      const ok = await open(relay.url, origin);
+      ok.ws.close();
+    }
+  });
+
+  it('refuses connections beyond its cap, and closes a page that sends an oversized frame', async () => {
+    relay = await startTcpRelay({ port: 0, target: { host: '127.0.0.1', port: targetPort }, maxConnections: 2, maxPayloadBytes: 1024 });
+    const a = await open(relay.url);
+    const b = await open(relay.url);
+    await expect(open(relay.url)).rejects.toThrow(/503/);
+    expect(peers).toHaveLength(2);
+    a.ws.send(Buffer.alloc(4096));
+    expect(await a.closed).toBe(1009);
+    b.ws.close();
+  });
+
+  it('drops a client that never finishes its request headers', async () => {
+    relay = await startTcpRelay({ port: 0, target: { host: '127.0.0.1', port: targetPort }, headersTimeoutMs: 200 });
+    const { connect } = await import('node:net');
+    const raw = connect(relay.port, '127.0.0.1');
+    raw.on('error', () => {});
+    raw.resume();
+    raw.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    await new Promise<void>((r) => raw.on('close', () => r()));
+    expect(peers).toHaveLength(0);
+  });
 });

@@ -18,8 +18,17 @@ export interface TcpRelayOptions {
   port?: number;
   target: { host: string; port: number };
   connectTimeoutMs?: number;
-  /** When given, only pages of these origins may connect. */
+  /**
+   * Pages of these origins may connect. A request that carries no origin (a program, not a
+   * page) is let through; a page of any origin not listed is refused, also when none is listed.
+   */
   allowedOrigins?: string[];
+  /** Pairs open at once; one more is refused (the rig takes only a few clients). */
+  maxConnections?: number;
+  /** Largest WebSocket message taken from the page; the rig's commands are a few bytes. */
+  maxPayloadBytes?: number;
+  /** How long a client may take to send its request headers. */
+  headersTimeoutMs?: number;
 }
 
 export interface TcpRelay {
@@ -38,18 +47,25 @@ function refuse(socket: Duplex, status: number, text: string): void {
 export async function startTcpRelay(options: TcpRelayOptions): Promise<TcpRelay> {
   const host = options.host ?? '127.0.0.1';
   const connectTimeoutMs = options.connectTimeoutMs ?? 10_000;
-  const wss = new WebSocketServer({ noServer: true });
+  const maxConnections = options.maxConnections ?? 4;
+  const allowed = new Set(options.allowedOrigins ?? []);
+  const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxPayloadBytes ?? 64 * 1024 });
   const pairs = new Set<{ tcp: Socket; ws?: WebSocket }>();
 
-  const http: Server = createServer((_req, res) => {
+  const headersTimeout = options.headersTimeoutMs ?? 5_000;
+  const http: Server = createServer({ headersTimeout, requestTimeout: headersTimeout + 1_000, connectionsCheckingInterval: Math.min(1_000, headersTimeout) }, (_req, res) => {
     res.writeHead(426, { 'content-type': 'text/plain' }).end('WebSocket only\n');
   });
 
   http.on('upgrade', (req: IncomingMessage, client: Duplex, head: Buffer) => {
     client.on('error', () => {});
     const origin = req.headers.origin;
-    if (options.allowedOrigins && options.allowedOrigins.length > 0 && (!origin || !options.allowedOrigins.includes(origin))) {
+    if (origin !== undefined && !allowed.has(origin)) {
       refuse(client, 403, 'Forbidden');
+      return;
+    }
+    if (pairs.size >= maxConnections) {
+      refuse(client, 503, 'Service Unavailable');
       return;
     }
     const tcp = netConnect({ host: options.target.host, port: options.target.port });
