@@ -19,7 +19,8 @@ import { WebGallerySaver } from './platform/gallery/web_gallery_saver';
 import { registerFaceCompare } from './features/face_compare/face_compare_injection';
 import type { ShareLayer } from './platform/share/share';
 import { createWebShareLayer } from './platform/share/web_share';
-import { openRecordStore, registerRecordStore, runStartupMediaSweep } from './features/home/data/home_record_store';
+import { damagedBoxes, openRecordStore, registerRecordStore, runStartupMediaSweep } from './features/home/data/home_record_store';
+import { registerStorageNotices } from './features/storage_notices/storage_notices_injection';
 import { registerTheme } from './features/theme/theme_injection';
 import { registerLanguage } from './features/language/language_injection';
 import { registerUser } from './features/user/user_injection';
@@ -94,6 +95,7 @@ export async function init(options: InitOptions): Promise<AppComposition> {
   const app = createComposition(registry);
   registerRecordStore(registry, opened);
   registerFoundation(app, prefs);
+  registerStorageNotices(app, { damaged: damagedBoxes(opened) });
   // The settings' splash step loads them into SettingManager before the splash decides.
   registerSettings(app);
   registerHome(app);

@@ -1,12 +1,31 @@
 import { clock } from '../../core/utils/clock';
-import { basename } from '../../core/utils/paths';
+import { log } from '../../core/utils/log';
+import { basename, dirname, joinPath } from '../../core/utils/paths';
 import { t } from '../../l10n/t';
 import { files, type FilesLayer } from '../files/files';
 import { ShareUnavailableError, type ShareFileRequest, type ShareLayer, type ShareOutcome } from './share';
 
-/** The browser's share layer: the Web Share API where it takes files, and downloads. */
+/** How long a download has to read the file before the private copy goes: a minute, and a second more per 20 MB. */
+export function handOverMs(size: number): number {
+  return 60_000 + Math.ceil(size / 20_000_000) * 1000;
+}
+
+/** Names of the archives the browser build stages for a download. */
+const STAGED_ARCHIVE = /^Tarvo_backup_.*\.zip$/;
+
+/**
+ * The browser's share layer: the Web Share API where it takes files, and downloads. Both hand
+ * over the private file system's own `File`, which reads from storage, so a large archive is
+ * never copied into memory.
+ */
 export function createWebShareLayer(layer: () => FilesLayer = files): ShareLayer {
-  const asFile = async (path: string, mimeType: string) => new File([(await layer().readFile(path)).slice()], basename(path), { type: mimeType });
+  const asFile = async (path: string, mimeType: string): Promise<File> => {
+    const l = layer();
+    if (l.diskFile) return l.diskFile(path, mimeType);
+    return new File([(await l.readFile(path)).slice()], basename(path), { type: mimeType });
+  };
+  // Archives whose download may still be reading them.
+  const handingOver = new Set<string>();
   return {
     async shareFile(request: ShareFileRequest): Promise<ShareOutcome> {
       const nav = globalThis.navigator as Navigator | undefined;
@@ -23,9 +42,17 @@ export function createWebShareLayer(layer: () => FilesLayer = files): ShareLayer
         throw error;
       }
     },
+    /**
+     * In the browser the device folder is only a place to build the archive in: the download is
+     * the user's copy. Ours goes once the download has had time to read it, and any copy an
+     * earlier page left behind (closed before its time was up) goes now.
+     */
     async saveToDevice(path: string, mimeType: string): Promise<void> {
+      const l = layer();
+      await removeEarlierStaged(l, path, handingOver);
       const file = await asFile(path, mimeType);
       const url = URL.createObjectURL(file);
+      handingOver.add(path);
       try {
         const a = document.createElement('a');
         a.href = url;
@@ -36,9 +63,24 @@ export function createWebShareLayer(layer: () => FilesLayer = files): ShareLayer
         a.click();
         a.remove();
       } finally {
-        // The download has taken its copy once the click returned; a short grace keeps slow browsers happy.
-        clock.setTimeout(() => URL.revokeObjectURL(url), 60_000);
+        clock.setTimeout(() => {
+          URL.revokeObjectURL(url);
+          handingOver.delete(path);
+          l.remove(path).catch((error: unknown) => log(`backup: the downloaded archive ${path} could not be removed: ${String(error)}`));
+        }, handOverMs(file.size));
       }
     },
   };
+}
+
+async function removeEarlierStaged(layer: FilesLayer, current: string, busy: ReadonlySet<string>): Promise<void> {
+  const folder = dirname(current);
+  try {
+    for (const entry of await layer.list(folder)) {
+      const path = joinPath(folder, entry.name);
+      if (entry.kind === 'file' && STAGED_ARCHIVE.test(entry.name) && path !== current && !busy.has(path)) await layer.remove(path);
+    }
+  } catch (error) {
+    log(`backup: an earlier downloaded archive could not be removed: ${String(error)}`);
+  }
 }
