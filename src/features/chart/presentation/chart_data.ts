@@ -66,15 +66,21 @@ export function chartCutoff(period: TypeDurationChart, now: Date): Date | undefi
  * every id, the first selected service type with that id counts one more.
  */
 function countOccurrences(input: ChartInput, now: Date, onCount: (index: number, time: Date) => void): void {
-  const cutoff = chartCutoff(input.typeDurationChart, now);
+  const cutoff = chartCutoff(input.typeDurationChart, now)?.getTime();
+  // The first selected service type of each id, looked up once rather than per occurrence.
+  const firstOfId = new Map<string, number>();
+  input.skills.forEach((s, i) => {
+    const id = String(s.id);
+    if (!firstOfId.has(id)) firstOfId.set(id, i);
+  });
   for (const session of input.listAllSession) {
     const time = sessionTime(session);
     if (!time) continue;
-    if (cutoff && !(time.getTime() > cutoff.getTime())) continue;
+    if (cutoff !== undefined && !(time.getTime() > cutoff)) continue;
     for (const id of session.idSkills) {
-      const found = input.skills.findIndex((s) => String(s.id) === id);
       onCount(0, time);
-      if (found >= 0) onCount(found + 1, time);
+      const found = firstOfId.get(id);
+      if (found !== undefined) onCount(found + 1, time);
     }
   }
 }
@@ -101,11 +107,12 @@ export function getData(input: ChartInput, now: Date, all: Skill): ListTimeSerie
 export function mergeDuplicateTimes(points: readonly TimeSeriesData[]): TimeSeriesData[] {
   const byDay = new Map<number, TimeSeriesData>();
   for (const p of points) {
-    const day = new Date(p.time.getFullYear(), p.time.getMonth(), p.time.getDate());
-    const key = day.getTime();
+    const t = p.time;
+    // A whole-number key of the local calendar day; the midnight itself is made once per day.
+    const key = (t.getFullYear() * 12 + t.getMonth()) * 32 + t.getDate();
     const merged = byDay.get(key);
     if (merged) merged.value += p.value;
-    else byDay.set(key, { time: day, value: p.value });
+    else byDay.set(key, { time: new Date(t.getFullYear(), t.getMonth(), t.getDate()), value: p.value });
   }
   return [...byDay.values()];
 }
