@@ -17,6 +17,8 @@ import { setCameraLayer } from './platform/camera/camera';
 import { WebCameraLayer } from './platform/camera/web_camera';
 import { createWebFilesLayer } from './platform/files/web_files';
 import type { BoxFilesLayer } from './platform/files/files';
+import { createGalleryPicker, createGallerySaver } from './platform/gallery/platform_gallery';
+import { createShareLayer } from './platform/share/platform_share';
 
 let root: Root | null = null;
 let filesLayer: BoxFilesLayer | undefined;
@@ -29,7 +31,12 @@ async function start(): Promise<void> {
     // The app always starts at "/", whatever the address bar says.
     sl.reset();
     filesLayer ??= createWebFilesLayer();
-    await init({ openPreferences: () => PreferenceStore.open(new CapacitorPreferenceBackend()), filesLayer });
+    await init({
+      openPreferences: () => PreferenceStore.open(new CapacitorPreferenceBackend()),
+      filesLayer,
+      // The device's gallery and share sheet on Android, the browser's elsewhere.
+      platform: { galleryPicker: createGalleryPicker, gallery: createGallerySaver(), share: createShareLayer },
+    });
     setSplashPermissions(createPermissions);
     setCameraLayer(new WebCameraLayer());
     await screen.setOrientation('portrait');

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { logError } from '../../core/utils/log';
+import { CapacitorScreenServices } from './capacitor_screen_services';
 import { Key } from '../../core/services/service_registry';
 
 export type OrientationLock = 'portrait' | 'landscape' | 'any';
@@ -57,23 +58,6 @@ class WebScreenServices implements ScreenServices {
   }
 }
 
-class NativeScreenServices implements ScreenServices {
-  async keepAwake(): Promise<void> {
-    const { KeepAwake } = await import('@capacitor-community/keep-awake');
-    await KeepAwake.keepAwake();
-  }
-  async setOrientation(lock: OrientationLock): Promise<void> {
-    const { ScreenOrientation } = await import('@capacitor/screen-orientation');
-    if (lock === 'any') await ScreenOrientation.unlock();
-    else await ScreenOrientation.lock({ orientation: lock });
-  }
-  async setStatusBar(style: { darkIcons: boolean; background: string }): Promise<void> {
-    const { StatusBar, Style } = await import('@capacitor/status-bar');
-    await StatusBar.setStyle({ style: style.darkIcons ? Style.Light : Style.Dark });
-    await StatusBar.setBackgroundColor({ color: style.background });
-  }
-}
-
 export class FakeScreenServices implements ScreenServices {
   readonly calls: string[] = [];
   async keepAwake(): Promise<void> {
@@ -88,7 +72,7 @@ export class FakeScreenServices implements ScreenServices {
 }
 
 export function createScreenServices(): ScreenServices {
-  return Capacitor.isNativePlatform() ? new NativeScreenServices() : new WebScreenServices();
+  return Capacitor.isNativePlatform() ? new CapacitorScreenServices() : new WebScreenServices();
 }
 
 /** The registry row of the screen services made at start-up (the chart screen turns the orientation through it). */
