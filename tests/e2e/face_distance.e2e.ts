@@ -143,4 +143,36 @@ describe('the facial-ratio screen in the browser', () => {
       await browser.close();
     }
   }, 240000);
+
+  it('says when no face is found, shows the picture alone and still measures by hand', async () => {
+    const browser = await browserShowing('coffee');
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, permissions: ['camera', 'microphone'] });
+    await seedPreferences(context, { isLogin: true, needRepeatLogin: false });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    try {
+      const screen = await openThirdPicture(page);
+      const area = screen.locator('.face-distance-area');
+      await expect.poll(() => area.getAttribute('data-detected'), { timeout: 60000 }).toBe('0');
+      await page.getByText('چهره تشخیص داده نشد.').first().waitFor();
+      const canvas = area.locator('canvas');
+      // The fixture is 600×400: the area keeps its proportions.
+      const box = (await canvas.boundingBox())!;
+      expect(Math.round(box.height)).toBe(Math.round((box.width * 400) / 600));
+      expect(await labelsOf(canvas)).toEqual([]);
+      await screen.getByRole('combobox', { name: 'روش نمایش' }).selectOption('horizontal');
+      await expect.poll(() => area.getAttribute('data-mode')).toBe('horizontal');
+      expect(await labelsOf(canvas)).toEqual([]);
+      await screen.getByRole('combobox', { name: 'روش نمایش' }).selectOption('handler');
+      await expect.poll(() => area.getAttribute('data-mode')).toBe('handler');
+      const expected = await measure(page, canvas, { x: 50, y: 40 }, { x: 80, y: 80 });
+      expect(expected).toBe('50.0 px');
+      await expect.poll(() => labelsOf(canvas)).toEqual([expected]);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+      await browser.close();
+    }
+  }, 240000);
 });
