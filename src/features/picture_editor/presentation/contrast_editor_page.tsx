@@ -89,7 +89,7 @@ export function ContrastEditorPage({ path, deps, dialogs }: ContrastEditorPagePr
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '4px 16px', direction: 'rtl' }}>
         <label style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
           <MyText text="سیاهوسفید" size={14} weight={400} />
-          <input type="checkbox" role="switch" className="grey-switch" aria-label="سیاهوسفید" checked={view.values.greyScale} onChange={(e) => controller.setGreyScale(e.currentTarget.checked)} />
+          <GreySwitch on={view.values.greyScale} onChange={(on) => controller.setGreyScale(on)} />
         </label>
         <div style={{ width: 20 }} />
         <ButtonWidget title="انتخاب رنگ" width={120} height={36} fontSize={14} onTap={() => void openColours()} />
@@ -125,10 +125,27 @@ function Tabs({ view, onSelect }: { view: EditorView; onSelect: (tab: TypeImageP
   );
 }
 
+function GreySwitch({ on, onChange }: { on: boolean; onChange: (on: boolean) => void }): ReactNode {
+  return (
+    <button
+      type="button"
+      role="switch"
+      className="grey-switch"
+      aria-label="سیاهوسفید"
+      aria-checked={on}
+      onClick={() => onChange(!on)}
+      style={{ position: 'relative', width: 44, height: 24, borderRadius: 12, border: 'none', padding: 0, background: on ? 'var(--primary)' : BLUE_GREY, transition: 'background 200ms' }}
+    >
+      <span style={{ position: 'absolute', top: 3, insetInlineStart: on ? 23 : 3, width: 18, height: 18, borderRadius: 9, background: 'white', transition: 'inset-inline-start 200ms' }} />
+    </button>
+  );
+}
+
 function Slider({ row, value, onChange }: { row: TabRow; value: number; onChange: (value: number) => void }): ReactNode {
   const [dragging, setDragging] = useState(false);
   return (
-    <div className="editor-slider" style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '4px 16px', direction: 'ltr' }}>
+    // The slider runs with the text direction: in Persian its low end is on the right.
+    <div className="editor-slider" style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '4px 16px' }}>
       <input
         type="range"
         aria-label={row.label()}
@@ -170,13 +187,15 @@ function ColourDialog({ start, onChange }: { start: TintColour; onChange: (colou
     <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'rgba(0, 0, 0, 0.54)', pointerEvents: 'none' }}>
       <div className="colour-dialog" role="dialog" aria-label="رنگ دلخواه را انتخاب کنید" style={{ pointerEvents: 'auto', background: 'var(--card)', borderRadius: 12, padding: 20, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, direction: 'rtl' }}>
         <MyText text="رنگ دلخواه را انتخاب کنید" size={16} weight={500} />
-        <RgbColorPicker
-          color={colour}
-          onChange={(c) => {
-            setColour(c);
-            onChange(c);
-          }}
-        />
+        <div dir="ltr">
+          <RgbColorPicker
+            color={colour}
+            onChange={(c) => {
+              setColour(c);
+              onChange(c);
+            }}
+          />
+        </div>
         <ButtonWidget title="تأیید" width={120} height={40} fontSize={16} onTap={() => appNavigator.pop()} />
       </div>
     </div>
