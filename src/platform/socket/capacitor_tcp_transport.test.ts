@@ -106,6 +106,26 @@ describe('connect', () => {
     expect(plugin.named('read')).toEqual([]);
   });
 
+  it('lets the next attempt join an open still under way and hands it the socket', async () => {
+    const tcp = transport();
+    const first = tcp.connect('192.168.4.1', 8888, 10_000).catch((e: unknown) => e);
+    await clock.advance(10_000);
+    expect(await first).toBeInstanceOf(SocketTimeoutError);
+
+    const second = tcp.connect('192.168.4.1', 8888, 10_000);
+    await flushMicrotasks();
+    expect(plugin.named('connect')).toHaveLength(1);
+    plugin.connects[0].resolve({ client: 4 });
+    await second;
+    expect(plugin.named('disconnect')).toEqual([]);
+    expect(plugin.named('read')).toEqual([{ client: 4, expectLen: 4096, timeout: 1, encoding: 'base64' }]);
+
+    // With the open finished, the next attempt opens anew.
+    void tcp.connect('192.168.4.1', 8888, 10_000).catch(() => {});
+    await flushMicrotasks();
+    expect(plugin.named('connect')).toHaveLength(2);
+  });
+
   it('passes the refusal of the plugin on as an error, and no timer stays behind', async () => {
     const pending = transport().connect('192.168.4.1', 8888, 10_000);
     await flushMicrotasks();

@@ -88,36 +88,72 @@ async function loadPlugin(): Promise<TcpPlugin> {
   return (await import('capacitor-tcp-socket')).TcpSocket;
 }
 
-/** `plugin` is the TCP plugin; tests hand in a fake of its JavaScript interface. */
+interface Waiter {
+  settled: boolean;
+  take(client: number): void;
+  fail(error: unknown): void;
+}
+
+/**
+ * `plugin` is the TCP plugin; tests hand in a fake of its JavaScript interface. The plugin opens
+ * sockets one at a time on its own thread and a connect to an absent rig blocks it for as long as
+ * the system allows, so a new attempt to the same address joins the open still under way instead of
+ * queueing another behind it; the socket it brings goes to the attempt still waiting, or is closed.
+ */
 export function capacitorTcpTransport(plugin: () => Promise<TcpPlugin> = loadPlugin): TcpTransport {
+  const opening = new Map<string, Set<Waiter>>();
+
+  const open = (tcp: TcpPlugin, host: string, port: number): Set<Waiter> => {
+    const key = `${host}:${port}`;
+    let waiters = opening.get(key);
+    if (waiters) return waiters;
+    const joined = new Set<Waiter>();
+    waiters = joined;
+    opening.set(key, joined);
+    tcp.connect({ ipAddress: host, port }).then(
+      ({ client }) => {
+        opening.delete(key);
+        const taker = [...joined].find((w) => !w.settled);
+        if (taker) taker.take(client);
+        // Every attempt gave up meanwhile: this socket is nobody's.
+        else tcp.disconnect({ client }).catch(() => {});
+      },
+      (error: unknown) => {
+        opening.delete(key);
+        const failure = error instanceof Error ? error : new Error(String((error as { message?: unknown })?.message ?? error));
+        for (const w of joined) if (!w.settled) w.fail(failure);
+      },
+    );
+    return joined;
+  };
+
   return {
     async connect(host, port, timeoutMs) {
       const tcp = await plugin();
       return new Promise<RigSocket>((resolve, reject) => {
-        let settled = false;
-        const timer = clock.setTimeout(() => {
-          if (settled) return;
-          settled = true;
-          reject(new SocketTimeoutError('Socket connection timed out'));
-        }, timeoutMs);
-        tcp.connect({ ipAddress: host, port }).then(
-          ({ client }) => {
-            if (settled) {
-              // The attempt was given up: this socket is nobody's.
-              tcp.disconnect({ client }).catch(() => {});
-              return;
-            }
-            settled = true;
-            clock.clearTimeout(timer);
+        const waiters = open(tcp, host, port);
+        const waiter: Waiter = {
+          settled: false,
+          take: (client) => {
+            settle();
             resolve(new CapacitorTcpSocket(tcp, client));
           },
-          (error: unknown) => {
-            if (settled) return;
-            settled = true;
-            clock.clearTimeout(timer);
-            reject(error instanceof Error ? error : new Error(String((error as { message?: unknown })?.message ?? error)));
+          fail: (error) => {
+            settle();
+            reject(error);
           },
-        );
+        };
+        const timer = clock.setTimeout(() => {
+          if (waiter.settled) return;
+          waiter.settled = true;
+          reject(new SocketTimeoutError('Socket connection timed out'));
+        }, timeoutMs);
+        const settle = () => {
+          waiter.settled = true;
+          clock.clearTimeout(timer);
+          waiters.delete(waiter);
+        };
+        waiters.add(waiter);
       });
     },
   };
