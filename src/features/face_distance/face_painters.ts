@@ -167,7 +167,8 @@ export class FacePainterVertical implements Painter {
   paint({ width: W, height: H }: PaintSize): PaintCommand[] {
     const out: PaintCommand[] = [{ op: 'picture', width: W, height: H }];
     const k = W / this.picture.width;
-    const text = (t: string, at: PaintPoint, color: string, size: number) => out.push({ op: 'text', text: t, at, color, size, direction: 'rtl' });
+    // Left to right, so the figures keep their order after the Persian words.
+    const text = (t: string, at: PaintPoint, color: string, size: number) => out.push({ op: 'text', text: t, at, color, size, direction: 'ltr' });
     log(`faces.isEmpty: ${this.faces.length}`);
     for (const face of this.faces) {
       const left = contour(face, 'leftEye');
