@@ -189,7 +189,7 @@ describe('the picture editor in the browser', () => {
         for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) out.push(name);
         return out;
       });
-      expect(names.filter((n) => n.endsWith('.saving'))).toEqual([]);
+      expect(names.filter((n) => n.includes('.saving'))).toEqual([]);
 
       // Reopened, it shows the saved picture, upright (not turned a second time).
       await editor.getByRole('button', { name: 'بازگشت' }).click();
@@ -201,7 +201,7 @@ describe('the picture editor in the browser', () => {
 
       // A write that fails (something else stands at the temporary name) says so and keeps the file.
       const slash = path.lastIndexOf('/');
-      await opfsDir(page, `${path.slice(0, slash)}/.${path.slice(slash + 1)}.saving`);
+      await opfsDir(page, `${path.slice(0, slash)}/.${path.slice(slash + 1)}.saving.jpg`);
       await editor.getByRole('slider', { name: 'کنتراست' }).fill('5');
       await expect.poll(shownFor).toMatchObject({ contrast: -0.5 });
       await editor.getByRole('button', { name: 'ذخیره', exact: true }).click();

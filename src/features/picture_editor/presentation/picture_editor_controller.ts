@@ -40,10 +40,13 @@ function copyOf(image: FilterPicture): FilterPicture {
   return { width: image.width, height: image.height, data: image.data.slice() };
 }
 
-/** The temporary file of a save: beside the picture, so the rename never crosses a folder. */
+/**
+ * The temporary file of a save: beside the picture, so the rename never crosses a folder. It ends
+ * in ".jpg" so that one left by a crash is unreferenced media the start-up sweep removes.
+ */
 export function tempPathOf(path: string): string {
   const slash = path.lastIndexOf('/');
-  return `${path.slice(0, slash + 1)}.${path.slice(slash + 1)}.saving`;
+  return `${path.slice(0, slash + 1)}.${path.slice(slash + 1)}.saving.jpg`;
 }
 
 /**
