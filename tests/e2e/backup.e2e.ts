@@ -81,6 +81,17 @@ async function openBackupScreen(page: Page): Promise<void> {
   await page.locator('.backup-screen').waitFor();
 }
 
+/** The archives left in the private file system's device backup folder. */
+function stagedArchives(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    let dir = await navigator.storage.getDirectory();
+    for (const part of ['storage', 'emulated', '0', 'Download', 'Tarvo', 'Backups']) dir = await dir.getDirectoryHandle(part);
+    const out: string[] = [];
+    for await (const [name] of (dir as unknown as { entries(): AsyncIterable<[string, unknown]> }).entries()) out.push(name);
+    return out;
+  });
+}
+
 function unzip(args: string[], file: string): string {
   return execFileSync('unzip', [...args, file], { encoding: 'utf8' });
 }
@@ -90,6 +101,8 @@ describe('backup screen in the app', () => {
     const { page, context, errors } = await openAppWith(browser, { isLogin: true, needRepeatLogin: false });
     try {
       await page.locator('.home-screen').waitFor();
+      // The app's clock runs as usual; the test moves it on to the moment the downloaded archive goes.
+      await page.clock.install();
       await seedRecords(page);
       await openBackupScreen(page);
       await page.getByText('این فایل شامل اطلاعات بیماران است و رمزگذاری نشده؛ آن را فقط از روشهای مطمئن ارسال کنید.').waitFor();
@@ -107,6 +120,11 @@ describe('backup screen in the app', () => {
       const shownPath = await page.locator('.backup-file-path').textContent();
       expect(shownPath).toBe(`/storage/emulated/0/Download/Tarvo/Backups/${download.suggestedFilename()}`);
       await page.getByText(`فایل پشتیبان در این مسیر ذخیره شد:`, { exact: false }).first().waitFor();
+
+      // The download was handed the private file system's file; once it has had its time, no copy stays behind.
+      expect(await stagedArchives(page)).toEqual([download.suggestedFilename()]);
+      await page.clock.fastForward(61_000 + 1000);
+      await expect.poll(() => stagedArchives(page)).toEqual([]);
 
       // The archive, unpacked by Debian's own unzip.
       const listing = unzip(['-Z1'], zipPath);
@@ -126,6 +144,13 @@ describe('backup screen in the app', () => {
         tables: { patient: { records: 1 }, skill: { records: 1 }, session: { records: 1 } },
         media: { included: 2, totalBytes: 305_000, missing: [`${PICTURES}/VID_gone.mp4`] },
       });
+      // Each media entry carries its own file's last-modified time.
+      const times = await page.evaluate(async () => {
+        let dir = await navigator.storage.getDirectory();
+        for (const part of ['storage', 'emulated', '0', 'Pictures', 'Tarvo']) dir = await dir.getDirectoryHandle(part);
+        return Promise.all(['IMG_20260101_100000.jpg', 'VID_20260101_100100.mp4'].map(async (n) => (await (await dir.getFileHandle(n)).getFile()).lastModified));
+      });
+      expect(m.media.files.map((f: { modifiedAt: string }) => f.modifiedAt)).toEqual(times.map((ms) => new Date(ms).toISOString()));
       const video = execFileSync('unzip', ['-p', zipPath, 'media/000002_VID_20260101_100100.mp4']);
       expect(video.length).toBe(300_000);
       expect(video[252]).toBe(1);

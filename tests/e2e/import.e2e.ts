@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
@@ -10,11 +10,21 @@ const PICTURE = join(import.meta.dirname, '../fixtures/faces/astronaut.png');
 let browser: Browser;
 let workDir: string;
 let clip: string;
+let notes: string;
+let halfJpeg: string;
 
 beforeAll(async () => {
   workDir = mkdtempSync(join(tmpdir(), 'import-e2e-'));
   clip = join(workDir, 'clip.mp4');
   execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=10', '-t', '1', '-pix_fmt', 'yuv420p', '-c:v', 'libx264', clip]);
+  // Files a user may pick by mistake: a text file, and a JPEG whose end never arrived.
+  notes = join(workDir, 'notes.txt');
+  writeFileSync(notes, 'patients to call back\n');
+  const whole = join(workDir, 'whole.jpg');
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=160x120', '-frames:v', '1', whole]);
+  halfJpeg = join(workDir, 'half.jpg');
+  const bytes = readFileSync(whole);
+  writeFileSync(halfJpeg, bytes.subarray(0, Math.floor(bytes.length / 2)));
   browser = await launchChromium();
 });
 afterAll(async () => {
@@ -114,6 +124,12 @@ describe('archive import in the app', () => {
       await screen.locator('.import-strip[data-side="after"] .import-tile').waitFor();
       expect(await saveOf(screen).getAttribute('aria-disabled')).toBe('true');
 
+      // A text file and a cut-short JPEG are refused by name and never kept; the whole picture is.
+      await pickFiles(page, screen, 'انتخاب عکس و ویدیو بعد از عمل', [notes, halfJpeg, PICTURE]);
+      await page.getByText('«notes.txt»، «half.jpg» عکس یا ویدیوی سالمی نیست و افزوده نشد').waitFor();
+      const after = screen.locator('.import-strip[data-side="after"] .import-tile');
+      await expect.poll(() => after.evaluateAll((tiles) => tiles.map((t) => t.querySelector('button')?.getAttribute('aria-label')))).toEqual(['astronaut.png']);
+
       await pickFiles(page, screen, 'انتخاب عکس و ویدیو قبل از عمل', [PICTURE, clip]);
       const before = screen.locator('.import-strip[data-side="before"] .import-tile');
       await expect.poll(() => before.evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-kind')))).toEqual(['image', 'video']);
@@ -148,6 +164,8 @@ describe('archive import in the app', () => {
       const png = Object.keys(files).filter((n) => /^\d+\.png$/.test(n));
       const mp4 = Object.keys(files).filter((n) => /^\d+\.mp4$/.test(n));
       expect([png.length, mp4.length]).toEqual([2, 1]);
+      // Nothing of the refused files was copied.
+      expect(Object.keys(files).filter((n) => n !== '.nomedia')).toHaveLength(3);
       const picture = [...readFileSync(PICTURE)];
       for (const name of png) expect(files[name]).toEqual(picture);
       expect(files[mp4[0]]).toEqual([...readFileSync(clip)]);

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './harness';
+import { appUrl, launchChromium, openAppWith } from './harness';
 import { bundleForBrowser, srcPath as src } from './browser_bundle';
 
 /** The browser files layer and the record store start-up, bundled into one script for a bare page. */
@@ -125,4 +125,76 @@ describe('record store in Chromium (OPFS, sync access handles, Web Locks)', () =
     expect(opened).toEqual([true, false]);
     await context.close();
   });
+});
+
+describe('a damaged records file in the app', () => {
+  it('opens with every readable session, tells once where the unread bytes are kept, and keeps the pictures', async () => {
+    const { page, context, errors } = await openAppWith(browser, { isLogin: true, needRepeatLogin: false });
+    try {
+      await page.locator('.home-screen').waitFor();
+      // Leave the app (freeing its locks), write three sessions on a blank page of its origin and damage the second.
+      const blank = new URL('/__damage.html', appUrl()).href;
+      await page.route(blank, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>damage</title>' }));
+      await page.goto(blank);
+      await page.addScriptTag({ content: script });
+      await page.evaluate(async () => {
+        const layer = TarvoStore.createWebFilesLayer();
+        const folder = '/storage/emulated/0/Pictures/Tarvo';
+        await layer.mkdir(folder, true);
+        const opened = await TarvoStore.openRecordStore(layer);
+        const ends: number[] = [];
+        for (let i = 0; i < 3; i++) {
+          const id = 1767261600000 + i;
+          await layer.writeFile(`${folder}/IMG_2026010${i + 1}_100000.jpg`, new Uint8Array(64).fill(i));
+          await opened.sessionBox.put(String(id), new TarvoStore.Session({ id, idPatient: '1', namePatient: 'سارا', idSkills: ['1'], nameSkills: ['بوتاکس'], beforeTime: new Date(id), beforeImage: [`${folder}/IMG_2026010${i + 1}_100000.jpg`], lastImage: [], beforeVideo: [], lastVideo: [], typeId: '1', typeName: '' }));
+          ends.push(opened.sessionBox.endOffset);
+        }
+        await opened.store.closeAll();
+        const file = await layer.openFile(`${layer.documentsDirectory}/session.box`);
+        const at = ends[0] + 30;
+        const [byte] = await file.read(at, 1);
+        await file.write(at, new Uint8Array([byte ^ 0x08]));
+        await file.close();
+      });
+
+      await page.goto(appUrl());
+      await page.locator('.home-screen').waitFor();
+      const notice = page.locator('.notice-records-damaged');
+      await notice.waitFor();
+      const text = (await notice.textContent()) ?? '';
+      expect(text).toContain('فایل اطلاعات آسیب دیده بود');
+      expect(text).toMatch(/\d+ بایت از فایل «session» خوانده نشد/);
+      expect(text).toContain('/data/user/0/app/documents/session.box.cut-');
+      await notice.locator('[data-close-button]').click();
+      await notice.waitFor({ state: 'detached' });
+
+      // The archive lists the two readable sessions.
+      await page.getByRole('button', { name: 'منو' }).click({ force: true });
+      await page.getByRole('button', { name: 'بایگانی' }).click();
+      const rows = page.locator('.dashboard-screen tbody tr[data-session-id]');
+      await expect.poll(() => rows.count()).toBe(2);
+
+      // A second start opens clean, says nothing, and its sweep leaves the hidden session's picture.
+      await page.reload();
+      await page.locator('.home-screen').waitFor();
+      const state = await page.evaluate(async () => {
+        let docs = await navigator.storage.getDirectory();
+        for (const part of ['data', 'user', '0', 'app', 'documents']) docs = await docs.getDirectoryHandle(part);
+        let pics = await navigator.storage.getDirectory();
+        for (const part of ['storage', 'emulated', '0', 'Pictures', 'Tarvo']) pics = await pics.getDirectoryHandle(part);
+        const names = async (d: FileSystemDirectoryHandle) => {
+          const out: string[] = [];
+          for await (const [name] of (d as unknown as { entries(): AsyncIterable<[string, unknown]> }).entries()) out.push(name);
+          return out.sort();
+        };
+        return { docs: await names(docs), pictures: await names(pics) };
+      });
+      expect(state.docs.filter((n) => n.startsWith('session.box.cut-'))).toHaveLength(1);
+      expect(state.pictures).toEqual(['.nomedia', 'IMG_20260101_100000.jpg', 'IMG_20260102_100000.jpg', 'IMG_20260103_100000.jpg']);
+      expect(await page.locator('.notice-records-damaged').count()).toBe(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 120000);
 });

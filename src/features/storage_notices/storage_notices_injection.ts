@@ -19,9 +19,19 @@ export function storageRefusalNotice(): { title: string; description: string } {
   };
 }
 
-/** A notice that stays until the user closes it: these are not news to miss in three seconds. */
-function showNotice(id: string, notice: { title: string; description: string }): void {
-  toast.warning(notice.title, { id, description: notice.description, duration: Number.POSITIVE_INFINITY, closeButton: true, className: `notice-${id}`, style: { whiteSpace: 'pre-line' } });
+/**
+ * A damage notice stays until the user closes it: it is not news to miss in three seconds. The
+ * storage notice goes by itself and lets taps through, since it comes on every fresh install.
+ */
+function showNotice(id: string, notice: { title: string; description: string }, stays: boolean): void {
+  toast.warning(notice.title, {
+    id,
+    description: notice.description,
+    duration: stays ? Number.POSITIVE_INFINITY : 15_000,
+    closeButton: stays,
+    className: `notice-${id}`,
+    style: { whiteSpace: 'pre-line', ...(stays ? {} : { pointerEvents: 'none' }) },
+  });
 }
 
 /**
@@ -33,13 +43,13 @@ export function registerStorageNotices(app: AppComposition, options: { damaged: 
   const persistence = options.persistence ?? (() => createWebPersistentStorage());
   app.splash.add('storage-notices', () => {
     const damage = recordsDamageNotice(options.damaged);
-    if (damage) showNotice(RECORDS_DAMAGED_TOAST, damage);
+    if (damage) showNotice(RECORDS_DAMAGED_TOAST, damage, true);
     const storage = persistence();
     void storage.request().then((outcome) => {
       log(`persistent_storage_is: ${outcome}`);
       if (outcome !== 'refused' || storage.refusalShown()) return;
       storage.markRefusalShown();
-      showNotice(STORAGE_NOT_PERSISTENT_TOAST, storageRefusalNotice());
+      showNotice(STORAGE_NOT_PERSISTENT_TOAST, storageRefusalNotice(), false);
     });
   });
 }
