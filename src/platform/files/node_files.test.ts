@@ -30,7 +30,9 @@ describe('node:fs files layer', () => {
     await box.put('k', ['a', 'b']);
     await box.flush();
     await box.close();
-    expect((await new RecordStore(layer, DOCS).openBox('b')).get('k')).toEqual(['a', 'b']);
+    const again = await new RecordStore(layer, DOCS).openBox('b');
+    expect(again.get('k')).toEqual(['a', 'b']);
+    await again.close();
   });
 
   it('takes over a lock file whose process is gone, and refuses one whose process lives', async () => {
