@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import type { FilePickerPlugin, PickedFile } from '@capawesome/capacitor-file-picker';
 import { nextMicros } from '../../core/utils/ids';
 import { log } from '../../core/utils/log';
@@ -14,10 +15,6 @@ async function loadPicker(): Promise<Pick<FilePickerPlugin, 'pickMedia'>> {
   return (await import('@capawesome/capacitor-file-picker')).FilePicker;
 }
 
-async function webViewAddress(path: string): Promise<string> {
-  const { Capacitor } = await import('@capacitor/core');
-  return Capacitor.convertFileSrc(path);
-}
 
 /** The plugin rejects a closed picker with "pickFiles canceled."; a refused permission names itself. */
 const CANCELLED = /cancel/i;
@@ -31,17 +28,13 @@ const DENIED = /permission|denied|securityexception/i;
  */
 export class CapacitorGalleryPicker implements GalleryPicker {
   private readonly picker: () => Promise<Pick<FilePickerPlugin, 'pickMedia'>>;
-  private readonly convert: ((path: string) => string) | null;
+  private readonly convert: (path: string) => string;
   private readonly fetcher: (url: string) => Promise<Response>;
 
   constructor(deps: CapacitorGalleryPickerDeps = {}) {
     this.picker = deps.picker ?? loadPicker;
-    this.convert = deps.convertFileSrc ?? null;
+    this.convert = deps.convertFileSrc ?? ((path) => Capacitor.convertFileSrc(path));
     this.fetcher = deps.fetch ?? ((url) => fetch(url));
-  }
-
-  private address(path: string): Promise<string> {
-    return this.convert ? Promise.resolve(this.convert(path)) : webViewAddress(path);
   }
 
   async pick({ maxItems }: GalleryPickOptions): Promise<GalleryPickResult> {
@@ -60,12 +53,12 @@ export class CapacitorGalleryPicker implements GalleryPicker {
     if (usable.length === 0) return { type: 'cancelled' };
     const dropped = Math.max(0, usable.length - maxItems);
     if (dropped > 0) log(`gallery_pick_kept_first: ${maxItems} of ${usable.length}`);
-    const items = await Promise.all(usable.slice(0, maxItems).map((f) => this.itemOf(f, f.path!)));
+    const items = usable.slice(0, maxItems).map((f) => this.itemOf(f, f.path!));
     return { type: 'picked', items, dropped };
   }
 
-  private async itemOf(file: PickedFile, path: string): Promise<GalleryItem> {
-    const url = await this.address(path);
+  private itemOf(file: PickedFile, path: string): GalleryItem {
+    const url = this.convert(path);
     const kind = kindOfMime(file.mimeType ?? '');
     let released = false;
     const live = () => (released ? Promise.reject(new Error('released')) : Promise.resolve(url));
