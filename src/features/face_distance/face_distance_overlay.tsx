@@ -9,39 +9,17 @@ import { fontStack, useAppProvider } from '../../core/layouts/app_provider';
 import type { TypeLineBeauty } from '../../core/utils/enums';
 import { showTextTypeLineBeauty } from '../../core/utils/labels';
 import { t } from '../../l10n/t';
-import { createRgbaImage, type ImageCodec, type RgbaImage } from '../../platform/image/image';
+import type { RgbaImage } from '../../platform/image/image';
+import { captureArea, drawArea } from './area_render';
 import { FaceDistanceController, MODES, type FaceDistanceServices } from './face_distance_controller';
-import { paintedLabels, runPaintCommands, type PaintCommand, type PaintPoint, type PaintSize } from './paint_commands';
+import { paintedLabels, type PaintCommand, type PaintPoint, type PaintSize } from './paint_commands';
 import { IDENTITY, bounded, pinch, toPainting, zoomAround, type ViewTransform } from './view_transform';
 
-/** The saved picture's pixels per unit of the picture area. */
-export const CAPTURE_PIXEL_RATIO = 3;
 const SNACK_ID = 'face-distance-snack';
 
 function showSnack(text: string): void {
   toast.dismiss(SNACK_ID);
   toast(text, { id: SNACK_ID, className: 'face-distance-snack' });
-}
-
-/** Draws the painting with the viewer's pan and zoom onto a canvas of `ratio` pixels per unit. */
-function drawArea(ctx: CanvasRenderingContext2D, ratio: number, view: ViewTransform, commands: readonly PaintCommand[], picture: CanvasImageSource | null, fontFamily: string): void {
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
-  ctx.setTransform(ratio * view.scale, 0, 0, ratio * view.scale, ratio * view.x, ratio * view.y);
-  runPaintCommands(ctx, commands, picture, fontFamily);
-}
-
-/** The picture area as on view, rendered at three pixels per unit and encoded as PNG. */
-async function captureArea(area: PaintSize, view: ViewTransform, commands: readonly PaintCommand[], picture: CanvasImageSource, fontFamily: string, codec: ImageCodec): Promise<Uint8Array> {
-  const width = Math.round(area.width * CAPTURE_PIXEL_RATIO);
-  const height = Math.round(area.height * CAPTURE_PIXEL_RATIO);
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  const ctx = canvas.getContext('2d', { willReadFrequently: true });
-  if (!ctx) throw new Error('no 2d canvas');
-  drawArea(ctx, CAPTURE_PIXEL_RATIO, view, commands, picture, fontFamily);
-  return codec.encodePng(createRgbaImage(width, height, ctx.getImageData(0, 0, width, height).data));
 }
 
 /** One drawable copy of the decoded picture, freed when the picture changes or the screen goes. */
