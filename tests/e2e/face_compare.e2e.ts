@@ -146,6 +146,12 @@ describe('the face-cropped comparison in the browser', () => {
       const zoomIn = view.getByRole('button', { name: 'Zoom In' });
       for (let i = 0; i < 11; i++) await zoomIn.click();
       await expect.poll(() => compare.getAttribute('data-zoom')).toBe('3');
+      // The enlarged comparison stays under the footer.
+      const footerOnTop = await view.locator('.media-footer').evaluate((footer) => {
+        const r = footer.getBoundingClientRect();
+        return footer.contains(document.elementFromPoint(r.left + r.width / 2, r.top + 20));
+      });
+      expect(footerOnTop).toBe(true);
       await view.getByRole('button', { name: 'Zoom Out' }).click();
       await expect.poll(() => compare.getAttribute('data-zoom')).toBe('2.8');
 

@@ -20,30 +20,44 @@ function urlOf(png: Uint8Array | null): string | null {
   return png ? URL.createObjectURL(new Blob([png as BlobPart], { type: 'image/png' })) : null;
 }
 
-/** The two face crops of one pair of files; null while they are being made. A result that ends after the pair changed is dropped. */
+/** The two crops' PNG bytes, each null when its picture gave none. */
+export interface FaceCrops {
+  after: Uint8Array | null;
+  before: Uint8Array | null;
+}
+
+/**
+ * Starts the two face crops of one pair at once with a detector of their own and hands both to
+ * `done` when both have ended. The answer stops it: the detector is closed and a result that
+ * ends afterwards is dropped.
+ */
+export function startFaceCrops(after: string, before: string, services: FaceCompareServices, done: (crops: FaceCrops) => void): { stop: () => void; finished: Promise<void> } {
+  let alive = true;
+  const detector = services.detection.createDetector(FACE_COMPARE_DETECTOR);
+  const finished = Promise.all([cropFaceFast(after, detector, services), cropFaceFast(before, detector, services)]).then(([a, b]) => {
+    if (alive) done({ after: a, before: b });
+  });
+  const stop = () => {
+    alive = false;
+    void detector.close().catch((e: unknown) => logError(`face_compare_close: ${String(e)}`));
+  };
+  return { stop, finished };
+}
+
+/** The two crops of one pair of files as addresses; null while they are being made. */
 function useFaceCrops(after: string, before: string, services: () => FaceCompareServices): Crops | null {
   const [state, setState] = useState<{ key: string; crops: Crops } | null>(null);
   const key = `${after}\n${before}`;
   const servicesRef = useRef(services);
   servicesRef.current = services;
   useEffect(() => {
-    let alive = true;
     let made: Crops | null = null;
-    const s = servicesRef.current();
-    const detector = s.detection.createDetector(FACE_COMPARE_DETECTOR);
-    void Promise.all([cropFaceFast(after, detector, s), cropFaceFast(before, detector, s)])
-      .then(([a, b]) => {
-        if (!alive) return;
-        made = { after: urlOf(a), before: urlOf(b) };
-        setState({ key, crops: made });
-      })
-      .catch((e: unknown) => {
-        logError(`face_compare: ${String(e)}`);
-        if (alive) setState({ key, crops: { after: null, before: null } });
-      });
+    const { stop } = startFaceCrops(after, before, servicesRef.current(), (crops) => {
+      made = { after: urlOf(crops.after), before: urlOf(crops.before) };
+      setState({ key, crops: made });
+    });
     return () => {
-      alive = false;
-      void detector.close().catch(() => undefined);
+      stop();
       if (made?.after) URL.revokeObjectURL(made.after);
       if (made?.before) URL.revokeObjectURL(made.before);
     };

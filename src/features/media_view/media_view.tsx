@@ -114,7 +114,7 @@ function Footer({ bloc }: { bloc: SearchBloc }): ReactNode {
   const galleryAvailable = gallery !== undefined;
   const box = { height: 40, width: 150, borderRadius: 8, border: '1px solid var(--divider)', display: 'flex', alignItems: 'center', justifyContent: 'center', boxSizing: 'border-box' } as const;
   return (
-    <div className="media-footer" style={{ borderRadius: '30px 30px 0 0', border: '1px solid var(--primary)', padding: '12px 10px 16px', display: 'flex', flexDirection: 'column', gap: 10, background: 'var(--card)' }}>
+    <div className="media-footer" style={{ position: 'relative', zIndex: 3, borderRadius: '30px 30px 0 0', border: '1px solid var(--primary)', padding: '12px 10px 16px', display: 'flex', flexDirection: 'column', gap: 10, background: 'var(--card)' }}>
       <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-end' }}>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
           <MyText text={t('روش ضبط', 'Capture Method')} size={13} weight={500} />
