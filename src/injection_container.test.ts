@@ -46,12 +46,11 @@ describe('start-up composition', () => {
         '/main-profile-screen',
         '/theme-screen',
         '/language-screen',
-      ]
-        .concat(app.routes.has('/chart-screen') ? ['/chart-screen'] : [])
-        .sort(),
+        '/chart-screen',
+      ].sort(),
     );
     const given = SIDE_MENU.filter((e) => app.menu.get(e.place) !== undefined).map((e) => e.place);
-    expect(given).toEqual(expect.arrayContaining([0, 1, 3, 4, 5, 6, 7, 8, 9]));
+    expect(given).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
     expect(app.splash.names()).toContain('settings');
   });
 

@@ -35,7 +35,7 @@ async function start(): Promise<void> {
       openPreferences: () => PreferenceStore.open(new CapacitorPreferenceBackend()),
       filesLayer,
       // The device's gallery and share sheet on Android, the browser's elsewhere.
-      platform: { galleryPicker: createGalleryPicker, gallery: createGallerySaver(), share: createShareLayer },
+      platform: { galleryPicker: createGalleryPicker, gallery: createGallerySaver(), share: createShareLayer, screen: () => screen },
     });
     setSplashPermissions(createPermissions);
     setCameraLayer(new WebCameraLayer());
