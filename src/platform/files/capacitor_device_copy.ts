@@ -20,6 +20,8 @@ export interface DeviceTarget {
 export const DeviceDirectory = {
   Cache: 'CACHE' as Directory,
   Documents: 'DOCUMENTS' as Directory,
+  /** The device's shared storage, /storage/emulated/0. */
+  ExternalStorage: 'EXTERNAL_STORAGE' as Directory,
 };
 
 /**

@@ -5,6 +5,7 @@ const ROOTS: Record<string, string> = {
   CACHE: '/data/user/0/app.tarvo.capture/cache',
   DOCUMENTS: '/storage/emulated/0/Documents',
   DATA: '/data/user/0/app.tarvo.capture/files',
+  EXTERNAL_STORAGE: '/storage/emulated/0',
 };
 
 function fromBase64(text: string): Uint8Array {

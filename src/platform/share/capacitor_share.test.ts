@@ -80,7 +80,7 @@ describe('save to device', () => {
   });
 
   it.each([
-    [BACKUP, { path: `file://${BACKUP}` }],
+    [BACKUP, { path: 'Download/Tarvo/Backups/Tarvo_backup_20261226_101500.zip', directory: 'EXTERNAL_STORAGE' }],
     ['/data/user/0/app/documents/x.zip', { path: 'Tarvo/x.zip', directory: 'DOCUMENTS' }],
     ['/storage/emulated/0/Download/../../x.zip', { path: 'Tarvo/x.zip', directory: 'DOCUMENTS' }],
   ])('puts %s at %o', (path, target) => {

@@ -25,7 +25,7 @@ const DEVICE_ROOT = '/storage/emulated/0/';
  * user finds it; a path outside shared storage goes to the Documents folder under "Tarvo".
  */
 export function deviceTargetOf(path: string): DeviceTarget {
-  if (path.startsWith(DEVICE_ROOT) && !path.split('/').includes('..')) return { path: `file://${path}` };
+  if (path.startsWith(DEVICE_ROOT) && !path.split('/').includes('..')) return { path: path.slice(DEVICE_ROOT.length), directory: DeviceDirectory.ExternalStorage };
   return { path: `Tarvo/${basename(path)}`, directory: DeviceDirectory.Documents };
 }
 
