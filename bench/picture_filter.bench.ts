@@ -9,8 +9,8 @@ import { serveFaceKit } from './face_crop_browser';
 /**
  * The picture editor's filter with every adjustment on, on a 12-megapixel picture (what Save
  * filters) and on the 512-wide preview (what every slider move filters): in Node, on Chromium's
- * main thread and as the editor runs it in Chromium (a new module worker per job, the buffer
- * transferred there and back). Beside it, sharp (libvips) does the nearest work on the same
+ * main thread and as the editor runs it in Chromium (a module worker per job, kept for the next
+ * job once it answers; the buffer transferred there and back). Beside it, sharp (libvips) does the nearest work on the same
  * pixels: linear contrast/brightness, gamma, saturation by modulate, grey scale, tint, and the
  * vignette as a multiply with a mask made beforehand.
  */
@@ -114,6 +114,9 @@ async function inPage(size: SizeName, worker: boolean): Promise<number> {
   );
 }
 
+// The first job starts its worker; later ones reuse it. Timed once, apart from the runs.
+const coldPreviewMs = await inPage('preview', true);
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 afterAll(async () => {
@@ -128,6 +131,7 @@ afterAll(async () => {
       lines.push(`    ${key.slice(size.length + 1).padEnd(30)} ${m.toFixed(1).padStart(8)} ms   x${(m / base).toFixed(2)} of sharp, x${(m / one).toFixed(2)} of sharp on one thread`);
     }
   }
+  lines.push(`  first preview job in Chromium, worker start included: ${coldPreviewMs.toFixed(1)} ms`);
   console.log(lines.join('\n'));
   await browser.close();
   await server.close();
@@ -152,7 +156,7 @@ for (const size of Object.keys(SIZES) as SizeName[]) {
       runs,
     );
     bench(
-      `chromium worker job: copy, new worker, transfer, filter, transfer back (${size})`,
+      `chromium worker job: copy, transfer, filter, transfer back (${size})`,
       async () => record('chromium worker job', size, await inPage(size, true)),
       runs,
     );

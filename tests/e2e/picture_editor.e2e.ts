@@ -7,6 +7,7 @@ import { createRgbaImage, type RgbaImage } from '../../src/platform/image/image'
 import { insertExif } from '../../src/platform/image/jpeg_exif';
 import { NodeImageCodec } from '../../src/platform/image/node_image_codec';
 import { storedPixelsFor } from '../support/image_fixtures';
+import { bundleForBrowser, srcPath } from './browser_bundle';
 import { addPatient, addSkill, chooseForCapture } from './capture_steps';
 import { launchChromium, openAppWith } from './harness';
 
@@ -214,4 +215,49 @@ describe('the picture editor in the browser', () => {
       await context.close();
     }
   }, 240000);
+});
+
+describe('the filter worker in the browser', () => {
+  it('gives the same result as the pure filter, takes over the picture buffer, and runs two jobs side by side', async () => {
+    const code = await bundleForBrowser('FilterKit', `export { runFilterInWorker } from ${JSON.stringify(srcPath('features/picture_editor/data/filter_worker.ts'))};`);
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    try {
+      await page.route('http://filter.test/', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><body></body>' }));
+      await page.goto('http://filter.test/');
+      await page.addScriptTag({ content: code });
+      const width = 300;
+      const height = 200;
+      const values = { contrast: 0.4, brightness: -0.1, gamma: 1.7, saturation: 0.3, vignette: 0.8, greyScale: false, tint: { r: 10, g: 200, b: 90 } };
+      const out = await page.evaluate(
+        async ({ width, height, values }) => {
+          const kit = (window as unknown as { FilterKit: { runFilterInWorker: (p: unknown) => Promise<{ width: number; height: number; data: Uint8ClampedArray }> } }).FilterKit;
+          const make = (seed: number) => {
+            const data = new Uint8ClampedArray(width * height * 4);
+            for (let i = 0; i < data.length; i++) data[i] = (i * seed + (i >> 7)) & 255;
+            return { width, height, data };
+          };
+          const a = make(7);
+          const b = make(13);
+          const jobs = [kit.runFilterInWorker({ image: a, ...values }), kit.runFilterInWorker({ image: b, ...values, greyScale: true })];
+          // Handed over, not copied: the page's arrays are emptied at once.
+          const handedOver = a.data.byteLength === 0 && b.data.byteLength === 0;
+          const [ra, rb] = await Promise.all(jobs);
+          return { handedOver, a: Array.from(ra.data), b: Array.from(rb.data), size: [ra.width, ra.height] };
+        },
+        { width, height, values },
+      );
+      expect(out.handedOver).toBe(true);
+      expect(out.size).toEqual([width, height]);
+      const make = (seed: number) => {
+        const data = new Uint8ClampedArray(width * height * 4);
+        for (let i = 0; i < data.length; i++) data[i] = (i * seed + (i >> 7)) & 255;
+        return { width, height, data };
+      };
+      expect(out.a).toEqual(Array.from(_applyFiltersInIsolate({ image: make(7), ...values }).data));
+      expect(out.b).toEqual(Array.from(_applyFiltersInIsolate({ image: make(13), ...values, greyScale: true }).data));
+    } finally {
+      await context.close();
+    }
+  }, 120000);
 });

@@ -29,9 +29,25 @@ function scriptUrl(): string {
   return workerUrl;
 }
 
+/** Workers whose job has ended, kept so the next job skips a worker's start (tens of ms on a phone). */
+const idle: Worker[] = [];
+const MAX_IDLE = 2;
+
+function takeWorker(): Worker {
+  return idle.pop() ?? new Worker(scriptUrl(), { type: 'module', name: 'tarvo-picture-filter' });
+}
+
+function giveBack(worker: Worker): void {
+  worker.onmessage = null;
+  worker.onerror = null;
+  if (idle.length < MAX_IDLE) idle.push(worker);
+  else worker.terminate();
+}
+
 /**
- * One module worker per job: the picture's buffer is handed over (not copied) and comes back
- * the same way; the worker ends with the job.
+ * One job on a module worker of its own: a preview run and a save can run side by side. The
+ * picture's buffer is handed over (not copied) and comes back the same way; a worker that failed
+ * is ended, one that answered waits for the next job.
  */
 export const runFilterInWorker: FilterRunner = (params) =>
   new Promise<FilterPicture>((resolve, reject) => {
@@ -39,16 +55,19 @@ export const runFilterInWorker: FilterRunner = (params) =>
       reject(new Error('this engine cannot run the filter worker'));
       return;
     }
-    const worker = new Worker(scriptUrl(), { type: 'module', name: 'tarvo-picture-filter' });
-    const finish = () => worker.terminate();
+    const worker = takeWorker();
     worker.onmessage = (event: MessageEvent<Reply>) => {
-      finish();
       const reply = event.data;
-      if (reply.ok) resolve(reply.image);
-      else reject(new Error(`picture filter failed: ${reply.error}`));
+      if (reply.ok) {
+        giveBack(worker);
+        resolve(reply.image);
+      } else {
+        worker.terminate();
+        reject(new Error(`picture filter failed: ${reply.error}`));
+      }
     };
     worker.onerror = (event) => {
-      finish();
+      worker.terminate();
       reject(new Error(`picture filter worker failed: ${event.message || 'unknown error'}`));
     };
     worker.postMessage(params, [params.image.data.buffer]);
