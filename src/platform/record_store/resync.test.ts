@@ -183,3 +183,28 @@ describe('single-bit flips', () => {
     expect(lostBeyond).toBe(0);
   });
 });
+
+describe('a crash while a damaged box is rewritten', () => {
+  it.each(['process', 'power'] as const)('(%s) at any step: the next open still keeps every valid record', async (mode) => {
+    const bytes = copyWith((b) => flip(b, 10, 12, 5));
+    const expected = Array.from({ length: N }, (_, i) => i).filter((i) => i !== 10);
+    const dry = new MemoryFilesLayer(DIR);
+    await place(dry, bytes);
+    const base = dry.opLog.length;
+    await (await new RecordStore(dry, DIR).openBox('s')).close();
+    const steps = dry.opLog.length - base;
+    for (let n = base + 1; n <= base + steps; n++) {
+      const fs = new MemoryFilesLayer(DIR);
+      await place(fs, bytes);
+      fs.crashAtOperation(n, mode);
+      await new RecordStore(fs, DIR).openBox('s').catch(() => undefined);
+      fs.restart();
+      const box = await new RecordStore(fs, DIR).openBox<string[]>('s');
+      expect(box.keys()).toEqual(expected.map(keyOf));
+      expect(await fs.stat(`${DATA}c`)).toBeNull();
+      // The damaged frame's bytes are kept beside the box whatever step the crash hit.
+      const kept = await Promise.all((await new RecordStore(fs, DIR).cutFiles('s')).map((f) => fs.readFile(f)));
+      expect(kept.some((k) => k.length === frameRange(10)[1])).toBe(true);
+    }
+  });
+});
