@@ -81,7 +81,6 @@ const text = async (path: string) => new TextDecoder().decode(await files.readFi
 beforeEach(async () => {
   vi.useFakeTimers();
   files = new MemoryFilesLayer();
-  await files.mkdir('/tmp', true);
   runner = new FakeRunner(files);
   share = new FakeShareLayer();
   snacks = [];

@@ -123,6 +123,8 @@ export class ScreenshotVideoController {
       const bytes = await this.deps.renderFrame(i);
       const files = this.deps.files();
       const path = screenshotPath(files.temporaryDirectory, i);
+      // A fresh install has no temporary directory yet.
+      if (!(await files.stat(files.temporaryDirectory))) await files.mkdir(files.temporaryDirectory, true);
       await files.writeFile(path, bytes);
       return path;
     } catch (error) {
