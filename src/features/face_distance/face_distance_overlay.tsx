@@ -149,14 +149,13 @@ function PictureArea({ controller, area, commands, picture, fontFamily, view, on
         const g = gesture.current;
         const now = snapshot();
         if (!g || !now) return;
-        // A pinch whose fingers started together has no distance to scale from: pan only.
-        const next = pinch(g.view, g, g.distance > 0 ? now : { mid: now.mid, distance: 0 }, area);
+        // One finger pans; two also zoom with the change of their distance.
+        const next = pinch(g.view, g, now, area);
         const v = viewRef.current;
         if (next.scale !== v.scale || next.x !== v.x || next.y !== v.y) onView(next);
       }}
       onPointerUp={(e) => lift(e, false)}
       onPointerCancel={(e) => lift(e, true)}
-      onDoubleClick={() => onView(IDENTITY)}
     />
   );
 }
