@@ -1,7 +1,9 @@
 import type { AppComposition } from '../../core/services/composition';
 import type { ShareLayer } from '../../platform/share/share';
 import { MenuPlace, pushAfter } from '../drawer/presentation/side_menu_table';
+import { joinPath } from '../../core/utils/paths';
 import { BackupKeys } from './backup_keys';
+import { BACKUP_SUBFOLDERS, DEFAULT_DEVICE_DIRECTORY } from './data/backup_export_service';
 import { BackupScreen } from './presentation/backup_screen';
 
 /** The backup screen, its share layer and its side-menu entry. */
@@ -9,4 +11,6 @@ export function registerBackup(app: AppComposition, options: { share: () => Shar
   app.registry.registerLazySingleton(BackupKeys.ShareLayer, options.share);
   app.routes.add('/backup-screen', () => <BackupScreen />);
   app.menu.provide(MenuPlace.backup, pushAfter(200, '/backup-screen'));
+  // An archive a closed page left for its download must not stay as a second copy of every record.
+  app.splash.add('backup-staged-archives', () => void options.share().removeStagedArchives?.(joinPath(DEFAULT_DEVICE_DIRECTORY, ...BACKUP_SUBFOLDERS)));
 }

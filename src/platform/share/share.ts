@@ -26,6 +26,11 @@ export interface ShareLayer {
   /** Resolves once the share sheet has returned; fails with a clear message where sharing files is not offered. */
   shareFile(request: ShareFileRequest): Promise<ShareOutcome>;
   saveToDevice(path: string, mimeType: string): Promise<void>;
+  /**
+   * Where the device folder is only a place to build archives for a download (the browser), the
+   * archives an earlier run left there go; elsewhere they are the user's files and this is absent.
+   */
+  removeStagedArchives?(folder: string): Promise<void>;
 }
 
 export class ShareUnavailableError extends Error {

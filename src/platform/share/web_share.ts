@@ -47,9 +47,10 @@ export function createWebShareLayer(layer: () => FilesLayer = files): ShareLayer
      * the user's copy. Ours goes once the download has had time to read it, and any copy an
      * earlier page left behind (closed before its time was up) goes now.
      */
+    removeStagedArchives: (folder: string) => removeEarlierStaged(layer(), null, folder, handingOver),
     async saveToDevice(path: string, mimeType: string): Promise<void> {
       const l = layer();
-      await removeEarlierStaged(l, path, handingOver);
+      await removeEarlierStaged(l, path, dirname(path), handingOver);
       const file = await asFile(path, mimeType);
       const url = URL.createObjectURL(file);
       handingOver.add(path);
@@ -73,9 +74,9 @@ export function createWebShareLayer(layer: () => FilesLayer = files): ShareLayer
   };
 }
 
-async function removeEarlierStaged(layer: FilesLayer, current: string, busy: ReadonlySet<string>): Promise<void> {
-  const folder = dirname(current);
+async function removeEarlierStaged(layer: FilesLayer, current: string | null, folder: string, busy: ReadonlySet<string>): Promise<void> {
   try {
+    if (!(await layer.stat(folder))) return;
     for (const entry of await layer.list(folder)) {
       const path = joinPath(folder, entry.name);
       if (entry.kind === 'file' && STAGED_ARCHIVE.test(entry.name) && path !== current && !busy.has(path)) await layer.remove(path);

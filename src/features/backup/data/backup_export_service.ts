@@ -48,7 +48,7 @@ export interface BackupExportDeps {
 }
 
 export const DEFAULT_DEVICE_DIRECTORY = '/storage/emulated/0/Download';
-const BACKUP_SUBFOLDERS = ['Tarvo', 'Backups'] as const;
+export const BACKUP_SUBFOLDERS = ['Tarvo', 'Backups'] as const;
 const OWN_NAME = /^Tarvo_backup_.*\.zip$/;
 
 export class BackupExportService {
