@@ -1,7 +1,7 @@
 import * as exifr from 'exifr';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { encodeJpegKeepingExif, insertExif, readExifTiff } from './jpeg_exif';
+import { encodeJpegKeepingExif, insertExif, readExifTiff, withUprightOrientation } from './jpeg_exif';
 import { NodeImageCodec } from './node_image_codec';
 import { paintedImage, storedPixelsFor } from '../../../tests/support/image_fixtures';
 
@@ -85,5 +85,25 @@ describe('EXIF carried into a re-encoded JPEG', () => {
     expect(text.split('Exif\0\0').length - 1).toBe(1);
     expect(await exifr.parse(twice)).toMatchObject({ Make: 'NewCam' });
     expect((await codec.decode(twice)).width).toBe(6);
+  });
+
+  it('reads damaged metadata without failing', async () => {
+    const jpeg = insertExif(await codec.encodeJpeg(upright, 90), tiffWith('SomeCam', 6, true));
+    const tiff = tiffWith('SomeCam', 6, true);
+    const entriesBeyondEnd = tiff.slice();
+    new DataView(entriesBeyondEnd.buffer).setUint16(8, 500, true);
+    const ifdBeyondEnd = tiff.slice();
+    new DataView(ifdBeyondEnd.buffer).setUint32(4, 9999, true);
+    const cases: Uint8Array[] = [
+      jpeg.subarray(0, 12), // cut inside the EXIF segment
+      new Uint8Array([0xff, 0xd8, 0xff, 0xe1, 0x00]), // a segment without its length
+      new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0xff, 0xff]), // a PNG chunk longer than the file
+      new TextEncoder().encode('not a picture'),
+    ];
+    for (const bytes of cases) expect(readExifTiff(bytes)).toBeNull();
+    for (const bad of [ifdBeyondEnd, new Uint8Array([1, 2, 3])]) expect(withUprightOrientation(bad)).toEqual(bad);
+    // A count running past the end: the entries that are there are still read, and no more.
+    const mended = withUprightOrientation(entriesBeyondEnd);
+    expect(new DataView(mended.buffer).getUint16(30, true)).toBe(1);
   });
 });
