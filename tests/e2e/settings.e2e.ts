@@ -102,9 +102,13 @@ describe('capture settings screens', () => {
     try {
       await openFromMenu(page, 'تنظیمات عکس', '.setting-take-image-screen');
       const quality = textbox(page, 'کیفیت عکس(بین ۱۰ تا ۱۰۰)');
-      for (const bad of ['9.5', '101', 'abc', '']) {
+      // Only plain decimal digits make a number: hex and exponent forms are refused too.
+      for (const bad of ['9.5', '101', 'abc', '', '-5abc', '0x40', '1e2']) {
         await quality.fill(bad);
         await page.getByRole('button', { name: 'ذخیره', exact: true }).click();
+        await page.getByText(QUALITY_REFUSED, { exact: true }).first().waitFor();
+        // One bad value, one failure toast (a start-up notice about the storage may show beside it).
+        expect(await page.locator('[data-sonner-toast][data-type="error"]').count()).toBe(1);
         await toastShown(page, QUALITY_REFUSED);
         expect(await quality.inputValue()).toBe(bad);
       }
@@ -113,6 +117,50 @@ describe('capture settings screens', () => {
       await page.getByRole('button', { name: 'ذخیره', exact: true }).click();
       await toastShown(page, SAVED);
       expect(JSON.parse((await storedSettings(page))!).qualityImage).toBe('10');
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a toast lies below the toolbar: Back works while it shows', async () => {
+    const { page, context, errors } = await openLoggedIn();
+    try {
+      await openFromMenu(page, 'تنظیمات عکس', '.setting-take-image-screen');
+      await textbox(page, 'کیفیت عکس(بین ۱۰ تا ۱۰۰)').fill('5');
+      await page.getByRole('button', { name: 'ذخیره', exact: true }).click();
+      const toast = page.locator('[data-sonner-toast]', { hasText: QUALITY_REFUSED });
+      await toast.waitFor();
+      const bar = (await page.locator('.setting-take-image-screen .toolbar').boundingBox())!;
+      await expect.poll(async () => (await toast.boundingBox())!.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+      // The pointer rests on Back, never on the toast, so the toast still leaves on its own.
+      await back(page);
+      await toast.waitFor({ state: 'detached', timeout: 10000 });
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each([
+    ['fa', 'rtl'],
+    ['en', 'ltr'],
+  ])('a title too long for its bar scrolls to its end and back (%s, %s)', async (language, direction) => {
+    const { page, context, errors } = await openAppWith(browser, { isLogin: true, needRepeatLogin: false, Language: language });
+    try {
+      await page.locator('.home-screen').waitFor();
+      await page.setViewportSize({ width: 170, height: 700 });
+      await page.getByRole('button', { name: language === 'fa' ? 'منو' : 'Menu' }).click();
+      await page.getByRole('button', { name: language === 'fa' ? 'تنظیمات ویدیو' : 'Video Settings' }).click();
+      const title = page.locator('.setting-take-video-screen .toolbar .auto-scroll-text');
+      await title.waitFor();
+      const end = await title.evaluate((el) => el.scrollWidth - el.clientWidth);
+      expect(end).toBeGreaterThan(10);
+      expect(await title.evaluate((el) => getComputedStyle(el).direction)).toBe(direction);
+      // Towards the end: negative positions in a right-to-left box, positive in a left-to-right one.
+      const sign = direction === 'rtl' ? -1 : 1;
+      await expect.poll(() => title.evaluate((el) => el.scrollLeft), { timeout: 10000 }).toBe(sign * end);
+      await expect.poll(() => title.evaluate((el) => el.scrollLeft), { timeout: 10000 }).toBe(0);
       expect(errors).toEqual([]);
     } finally {
       await context.close();
