@@ -78,6 +78,22 @@ async function measure(page: Page, canvas: Locator, a: { x: number; y: number },
   return `${(Math.hypot(b.x - a.x, b.y - a.y) / scale).toFixed(1)} px`;
 }
 
+/** Two fingers on the canvas moving apart, as the touch screen reports them. */
+async function pinchOut(page: Page, canvas: Locator): Promise<void> {
+  const box = (await canvas.boundingBox())!;
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const fingers = (spread: number) => [
+    { x: cx - spread, y: cy, id: 0 },
+    { x: cx + spread, y: cy, id: 1 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) });
+  for (let spread = 30; spread <= 80; spread += 10) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(spread) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 describe('the facial-ratio screen in the browser', () => {
   it('draws the measures of the fixture face in every mode, measures by hand after a zoom, and saves the area at three times its size', async () => {
     const browser = await browserShowing('astronaut');
@@ -146,7 +162,7 @@ describe('the facial-ratio screen in the browser', () => {
 
   it('says when no face is found, shows the picture alone and still measures by hand', async () => {
     const browser = await browserShowing('coffee');
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, permissions: ['camera', 'microphone'] });
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, permissions: ['camera', 'microphone'], hasTouch: true });
     await seedPreferences(context, { isLogin: true, needRepeatLogin: false });
     const page = await context.newPage();
     const errors: string[] = [];
@@ -166,8 +182,13 @@ describe('the facial-ratio screen in the browser', () => {
       expect(await labelsOf(canvas)).toEqual([]);
       await screen.getByRole('combobox', { name: 'روش نمایش' }).selectOption('handler');
       await expect.poll(() => area.getAttribute('data-mode')).toBe('handler');
+      // A two-finger pinch zooms and sets no point: the next two taps make the whole measure.
+      await pinchOut(page, canvas);
+      await expect.poll(async () => Number(await canvas.getAttribute('data-scale'))).toBeGreaterThan(1.5);
+      expect(await labelsOf(canvas)).toEqual([]);
+      const scale = Number(await canvas.getAttribute('data-scale'));
       const expected = await measure(page, canvas, { x: 50, y: 40 }, { x: 80, y: 80 });
-      expect(expected).toBe('50.0 px');
+      expect(expected).toBe(`${(50 / scale).toFixed(1)} px`);
       await expect.poll(() => labelsOf(canvas)).toEqual([expected]);
       expect(errors).toEqual([]);
     } finally {
