@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { ButtonWidget } from '../../core/components/button_widget';
 import { MyText } from '../../core/components/my_text';
 import { logError } from '../../core/utils/log';
+import { t } from '../../l10n/t';
 import type { FaceDetection } from '../../platform/face_detection/face_detection';
 import { cropFaceFast, FACE_COMPARE_DETECTOR, type CropFaceServices } from './crop_face_fast';
 
@@ -121,7 +122,7 @@ function Comparison({ after, before }: { after: string; before: string }): React
             className="face-compare-handle"
             role="slider"
             tabIndex={0}
-            aria-label="Divider"
+            aria-label={t('برش', 'Divider')}
             aria-valuemin={0}
             aria-valuemax={100}
             aria-valuenow={Math.round(cut * 100)}

@@ -94,6 +94,31 @@ describe('MediaView', () => {
   });
 });
 
+describe('MediaView overlapped pictures', () => {
+  it('embeds a new face comparison for every item, after and before by their managed paths', async () => {
+    const calls: string[][] = [];
+    actions.renderComparison = (after, before, key) => (calls.push([after, before, key]), null);
+    const pictures = { beforeImage: ['/old/b1.jpg', '/old/b2.jpg'], lastImage: ['/old/a1.jpg', '/old/a2.jpg'] };
+    const cross = (b: SearchBloc) => b.add(new ChangeSelectedTypeShow(TypeShowSearch.cross));
+    await view(pictures, cross);
+    await view(pictures, async (b) => {
+      await cross(b);
+      await b.add(new IncreaseIndex());
+    });
+    expect(calls).toEqual([
+      ['/a1.jpg', '/b1.jpg', '100'],
+      ['/a2.jpg', '/b2.jpg', '101'],
+    ]);
+    // An item missing on one side shows nothing.
+    calls.length = 0;
+    await view({ beforeImage: ['/old/b1.jpg', '/old/b2.jpg'], lastImage: ['/old/a1.jpg'] }, async (b) => {
+      await cross(b);
+      await b.add(new IncreaseIndex());
+    });
+    expect(calls).toEqual([]);
+  });
+});
+
 describe('BottomSheetShowLastMediaWidget', () => {
   it('shows a section per non-empty list, and only the title row for a session without media', () => {
     const full = html(<BottomSheetShowLastMediaWidget session={session(1, { beforeImage: ['/p/1.jpg', '/p/2.jpg'], lastVideo: ['/v/1.mp4'] })} />);
