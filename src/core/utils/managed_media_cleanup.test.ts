@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeFilesLayer } from '../../platform/files/node_files';
 import { MANAGED_PICTURE_FOLDER as FOLDER, type BoxFilesLayer } from '../../platform/files/files';
 import { Session } from '../../features/home/domain/entities/session';
-import { ManagedMediaCleanup, type MediaCleanupEnv } from './managed_media_cleanup';
+import { KEEP_ALL_ABOVE_BYTES, ManagedMediaCleanup, type MediaCleanupEnv } from './managed_media_cleanup';
 
 let root: string;
 let layer: BoxFilesLayer & { real(path: string): string };
@@ -58,6 +58,21 @@ describe('start-up sweep', () => {
     await put(`${FOLDER}2/IMG_1.jpg`);
     await ManagedMediaCleanup.removeUnreferencedManagedMedia(env([]));
     expect(await present(`${FOLDER}2/IMG_1.jpg`)).toEqual([true]);
+  });
+});
+
+describe('start-up sweep beside kept damaged bytes', () => {
+  const enc = (t: string) => new TextEncoder().encode(t);
+  it.each([
+    ['names one picture exactly', [enc('\u0004/storage/emulated/0/Pictures/Tarvo/IMG_20260101_101010.jpg\u0001')], [true, false]],
+    ['names it with one byte changed', [enc('xx/IMG_20260101_10101p.jpg')], [true, false]],
+    ['are too large to search', [new Uint8Array(KEEP_ALL_ABOVE_BYTES + 1)], [true, true]],
+    ['name nothing on disk', [enc('IMG_20240505_050505.jpg')], [false, false]],
+  ])('leaves the unlisted files that the kept bytes %s', async (_label, kept, stays) => {
+    const [picture, video] = [`${FOLDER}/IMG_20260101_101010.jpg`, `${FOLDER}/VID_20251111_090909.mp4`];
+    await put(picture, video);
+    await ManagedMediaCleanup.removeUnreferencedManagedMedia({ ...env([]), keptSessionBytes: async () => kept });
+    expect(await present(picture, video)).toEqual(stays);
   });
 });
 

@@ -40,6 +40,9 @@ function defaultEnv(): MediaCleanupEnv {
   };
 }
 
+/** Above this many kept damaged bytes the sweep leaves every file. */
+export const KEEP_ALL_ABOVE_BYTES = 256 * 1024;
+
 /** One char per byte, so a name and damaged bytes compare byte for byte. */
 function byteText(bytes: Uint8Array): string {
   let out = '';
@@ -52,8 +55,7 @@ function byteText(bytes: Uint8Array): string {
  * the very name a hidden session lists. A window with one changed byte matches one half exactly.
  */
 export function occursWithOneByteChanged(haystack: string, needle: string): boolean {
-  if (needle.length === 0 || haystack.includes(needle)) return true;
-  if (needle.length < 2) return false;
+  if (needle.length < 2) return needle.length === 0 || haystack.includes(needle);
   const h = needle.length >> 1;
   const [left, right] = [needle.slice(0, h), needle.slice(h)];
   const within = (start: number): boolean => {
@@ -71,6 +73,8 @@ export function occursWithOneByteChanged(haystack: string, needle: string): bool
 async function keptNames(env: MediaCleanupEnv): Promise<((name: string) => boolean) | null> {
   const kept = (await env.keptSessionBytes?.()) ?? [];
   if (kept.length === 0) return null;
+  // Searching every unlisted name through a large damaged region would hold up every start: keep them all.
+  if (kept.reduce((n, k) => n + k.length, 0) > KEEP_ALL_ABOVE_BYTES) return () => true;
   const text = kept.map(byteText).join('\u0000');
   const utf8 = new TextEncoder();
   return (name) => occursWithOneByteChanged(text, byteText(utf8.encode(name)));
