@@ -34,11 +34,32 @@ export async function loadDeviceFilesystem(): Promise<DeviceFilesystem> {
   return (await import('@capacitor/filesystem')).Filesystem;
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let bin = '';
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step) bin += String.fromCharCode(...bytes.subarray(i, i + step));
-  return btoa(bin);
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const CODES = Uint8Array.from(ALPHABET, (c) => c.charCodeAt(0));
+const PAD = 61; // "="
+const ascii = new TextDecoder('latin1');
+
+/** Base64 through a byte table: building a string of megabytes char by char is many times slower. */
+export function toBase64(bytes: Uint8Array): string {
+  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  const whole = bytes.length - (bytes.length % 3);
+  let j = 0;
+  for (let i = 0; i < whole; i += 3) {
+    const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out[j++] = CODES[v >> 18];
+    out[j++] = CODES[(v >> 12) & 63];
+    out[j++] = CODES[(v >> 6) & 63];
+    out[j++] = CODES[v & 63];
+  }
+  const rest = bytes.length - whole;
+  if (rest > 0) {
+    const v = (bytes[whole] << 16) | (rest > 1 ? bytes[whole + 1] << 8 : 0);
+    out[j++] = CODES[v >> 18];
+    out[j++] = CODES[(v >> 12) & 63];
+    out[j++] = rest > 1 ? CODES[(v >> 6) & 63] : PAD;
+    out[j++] = PAD;
+  }
+  return ascii.decode(out);
 }
 
 /** Regroups a stream of any piece sizes into pieces of exactly `size` bytes (the last one shorter). */
