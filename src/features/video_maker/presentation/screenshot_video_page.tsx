@@ -175,12 +175,20 @@ export function ScreenshotVideoView({ session, bloc, deps }: { session: Session;
       <div style={{ height: 65, flex: 'none' }} />
       <div ref={frameArea} className="video-frame-area" data-frame={index} data-frames={controller.frameCount} style={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <canvas ref={canvas} className="video-frame" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />
+        {state.status === 'loading' && controller.progress.phase !== 'idle' && (
+          // Over the frame area, so the area keeps its size for every frame of the run.
+          <div className="video-maker-progress" role="status" style={{ position: 'absolute', insetInline: 0, bottom: 8, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
+            <div style={{ background: 'var(--card)', borderRadius: 12, padding: '6px 14px', boxShadow: '0 2px 8px var(--shadow)' }}>
+              <MyText text={progressText(controller.progress)} size={14} weight={500} />
+            </div>
+          </div>
+        )}
         {slots.map((slot, k) =>
           slot.logo && places[k] ? <LogoButton key={k} at={logoBox(places[k])} onTap={() => void pickLogo()} /> : null,
         )}
       </div>
       <div style={{ height: 2, flex: 'none' }} />
-      <Footer state={state} controller={controller} progress={controller.progress} onSettings={() => void deps.openSettings(bloc)} />
+      <Footer state={state} controller={controller} onSettings={() => void deps.openSettings(bloc)} />
     </div>
   );
 }
@@ -198,7 +206,7 @@ function LogoButton({ at, onTap }: { at: { x: number; y: number; width: number; 
   );
 }
 
-function Footer({ state, controller, progress, onSettings }: { state: VideoMakerState; controller: ScreenshotVideoController; progress: RunProgress; onSettings: () => void }): ReactNode {
+function Footer({ state, controller, onSettings }: { state: VideoMakerState; controller: ScreenshotVideoController; onSettings: () => void }): ReactNode {
   const button = { width: 'calc(50vw - 30px)', height: 45, fontSize: 16 } as const;
   const running = state.status === 'loading';
   return (
@@ -207,11 +215,6 @@ function Footer({ state, controller, progress, onSettings }: { state: VideoMaker
         <ButtonWidget title={t('ساخت ویدیو', 'Make Video')} {...button} active={controller.frameCount > 0} loading={running} onTap={() => void controller.makeVideo()} />
         <ButtonWidget title={t('تنظیمات', 'Settings')} {...button} onTap={onSettings} />
       </div>
-      {running && progress.phase !== 'idle' && (
-        <div className="video-maker-progress" role="status" style={{ textAlign: 'center' }}>
-          <MyText text={progressText(progress)} size={14} weight={500} />
-        </div>
-      )}
       {state.status === 'success' && (
         <div style={{ display: 'flex', justifyContent: 'space-around' }}>
           <ButtonWidget title={t('پخش', 'Play')} {...button} onTap={() => void controller.openVideo()} />
