@@ -96,9 +96,12 @@ describe('facial-ratio screen, 12 MP picture, headless Chromium', () => {
       const bytes = await page.evaluate(async () => {
         const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
         const c = w.controller;
-        const image = c.state.picture.image;
-        w.bitmap ??= await createImageBitmap(new ImageData(image.data, image.width, image.height));
-        const area = { width: 412, height: (image.height * 412) / image.width };
+        const picture = c.state.picture;
+        if (!w.bitmap) {
+          const image = c.takePixels();
+          w.bitmap = await createImageBitmap(new ImageData(image.data, image.width, image.height));
+        }
+        const area = { width: 412, height: (picture.height * 412) / picture.width };
         let png = new Uint8Array(0);
         for (const mode of ['vertical', 'horizontal', 'handler']) {
           c.selectMode(mode);

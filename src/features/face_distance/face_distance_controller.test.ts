@@ -68,6 +68,10 @@ describe('start', () => {
     // Upright: the red band is at the top of the copy.
     expect(copy.data[0]).toBeGreaterThan(200);
     expect(detection.closed).toBe(detection.created);
+    // The display takes the decoded pixels once; no second copy stays behind.
+    expect(c.state.picture).toEqual({ status: 'ready', width: 20, height: 40 });
+    expect(c.takePixels()).toMatchObject({ width: 20, height: 40 });
+    expect(c.takePixels()).toBeNull();
   });
 
   it('finishes with no face and no picture for a file that does not decode, without calling the detector', async () => {

@@ -40,7 +40,8 @@ export const SaveMessages = {
 
 export const MODES: readonly TypeLineBeauty[] = [TypeLineBeauty.vertical, TypeLineBeauty.horizontal, TypeLineBeauty.handler];
 
-export type PictureState = { readonly status: 'loading' } | { readonly status: 'ready'; readonly image: RgbaImage } | { readonly status: 'failed' };
+/** A decoded picture is known by its upright size; its pixels go to the display once (`takePixels`). */
+export type PictureState = { readonly status: 'loading' } | { readonly status: 'ready'; readonly width: number; readonly height: number } | { readonly status: 'failed' };
 
 export interface FaceDistanceState {
   readonly picture: PictureState;
@@ -52,6 +53,20 @@ export interface FaceDistanceState {
   /** The manual measure on view: it changes only when a second point completes a measure. */
   readonly measure: MeasureLine | null;
   readonly saving: boolean;
+}
+
+/** The painter of a state's mode, once the picture is decoded. */
+export function painterFor({ picture, faces, mode, measure }: FaceDistanceState): Painter | null {
+  if (picture.status !== 'ready') return null;
+  const size = { width: picture.width, height: picture.height };
+  switch (mode) {
+    case TypeLineBeauty.horizontal:
+      return new FacePainter(size, faces);
+    case TypeLineBeauty.handler:
+      return new FacePainterManual(size, measure);
+    default:
+      return new FacePainterVertical(size, faces);
+  }
 }
 
 /** A file of the temporary directory, which a fresh install may not have yet. */
@@ -79,6 +94,8 @@ export class FaceDistanceController {
   private readonly listeners = new Set<() => void>();
   private closed = false;
   private started: Promise<void> | null = null;
+  /** Held only until the display takes them; detection keeps its own reference while it runs. */
+  private pixels: RgbaImage | null = null;
   private readonly down = new Set<number>();
   /** A one-finger touch in the manual mode: it sets its point when it lifts without a second finger having joined. */
   private pending: { pointer: number; point: PaintPoint } | null = null;
@@ -113,6 +130,7 @@ export class FaceDistanceController {
   close(): void {
     this.closed = true;
     this.listeners.clear();
+    this.pixels = null;
     this.current = { ...this.current, picture: { status: 'loading' }, faces: [] };
   }
 
@@ -130,7 +148,8 @@ export class FaceDistanceController {
       this.set({ picture: { status: 'failed' }, faces: [], detectionFinished: true });
       return;
     }
-    this.set({ picture: { status: 'ready', image } });
+    this.pixels = image;
+    this.set({ picture: { status: 'ready', width: image.width, height: image.height } });
     await this.writeJpegCopy(image);
     const faces = await this.detect(image);
     if (this.closed) return;
@@ -164,19 +183,16 @@ export class FaceDistanceController {
     this.set({ mode });
   }
 
+  /** The decoded pixels, once: the display makes its own drawable copy, so no second copy stays here. */
+  takePixels(): RgbaImage | null {
+    const pixels = this.pixels;
+    this.pixels = null;
+    return pixels;
+  }
+
   /** The painter of the current mode, for a decoded picture. */
   painter(): Painter | null {
-    const { picture, faces, mode, measure } = this.current;
-    if (picture.status !== 'ready') return null;
-    const size = { width: picture.image.width, height: picture.image.height };
-    switch (mode) {
-      case TypeLineBeauty.horizontal:
-        return new FacePainter(size, faces);
-      case TypeLineBeauty.handler:
-        return new FacePainterManual(size, measure);
-      default:
-        return new FacePainterVertical(size, faces);
-    }
+    return painterFor(this.current);
   }
 
   /** A finger or the mouse went down on the picture at `point` (already in the painting's units). */

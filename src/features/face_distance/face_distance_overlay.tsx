@@ -9,9 +9,9 @@ import { fontStack, useAppProvider } from '../../core/layouts/app_provider';
 import type { TypeLineBeauty } from '../../core/utils/enums';
 import { showTextTypeLineBeauty } from '../../core/utils/labels';
 import { t } from '../../l10n/t';
-import type { RgbaImage } from '../../platform/image/image';
+import { log } from '../../core/utils/log';
 import { captureArea, drawArea } from './area_render';
-import { FaceDistanceController, MODES, type FaceDistanceServices } from './face_distance_controller';
+import { FaceDistanceController, MODES, painterFor, type FaceDistanceServices } from './face_distance_controller';
 import { paintedLabels, type PaintCommand, type PaintPoint, type PaintSize } from './paint_commands';
 import { IDENTITY, bounded, pinch, toPainting, zoomAround, type ViewTransform } from './view_transform';
 
@@ -22,10 +22,12 @@ function showSnack(text: string): void {
   toast(text, { id: SNACK_ID, className: 'face-distance-snack' });
 }
 
-/** One drawable copy of the decoded picture, freed when the picture changes or the screen goes. */
-function usePictureBitmap(image: RgbaImage | null): ImageBitmap | null {
-  const [bitmap, setBitmap] = useState<{ image: RgbaImage; bitmap: ImageBitmap } | null>(null);
+/** One drawable copy of the decoded picture, made once it is decoded and freed with the screen. */
+function usePictureBitmap(controller: FaceDistanceController, ready: boolean): ImageBitmap | null {
+  const [bitmap, setBitmap] = useState<ImageBitmap | null>(null);
   useEffect(() => {
+    if (!ready) return;
+    const image = controller.takePixels();
     if (!image) return;
     let alive = true;
     let made: ImageBitmap | null = null;
@@ -33,16 +35,16 @@ function usePictureBitmap(image: RgbaImage | null): ImageBitmap | null {
     createImageBitmap(data, { premultiplyAlpha: 'none' })
       .then((b) => {
         made = b;
-        if (alive) setBitmap({ image, bitmap: b });
+        if (alive) setBitmap(b);
         else b.close();
       })
-      .catch(() => undefined);
+      .catch((error: unknown) => log(`face_distance_bitmap: ${String(error)}`));
     return () => {
       alive = false;
       made?.close();
     };
-  }, [image]);
-  return bitmap && bitmap.image === image ? bitmap.bitmap : null;
+  }, [controller, ready]);
+  return bitmap;
 }
 
 /** The width the screen gives the page. */
@@ -180,15 +182,10 @@ export function FaceDistanceOverlay({ path, services }: FaceDistanceOverlayProps
     return () => controller.close();
   }, [controller]);
 
-  const image = state.picture.status === 'ready' ? state.picture.image : null;
-  const bitmap = usePictureBitmap(image);
-  const area = useMemo<PaintSize | null>(() => (image && width > 0 ? { width, height: (image.height * width) / image.width } : null), [image, width]);
-  const commands = useMemo(
-    () => (area ? (controller.painter()?.paint(area) ?? []) : []),
-    // The painter is made from the state: a new state or size paints anew.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [controller, state, area],
-  );
+  const picture = state.picture.status === 'ready' ? state.picture : null;
+  const bitmap = usePictureBitmap(controller, picture !== null);
+  const area = useMemo<PaintSize | null>(() => (picture && width > 0 ? { width, height: (picture.height * width) / picture.width } : null), [picture, width]);
+  const commands = useMemo(() => (area ? (painterFor(state)?.paint(area) ?? []) : []), [state, area]);
   const fontFamily = fontStack(app.getFontFamily);
   const shown = area !== null && bitmap !== null;
 
