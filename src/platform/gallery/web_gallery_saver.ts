@@ -55,7 +55,8 @@ export class WebGallerySaver implements GallerySaver {
       const bytes = await this.layer().readFile(path);
       if (bytes.byteLength === 0) return false;
       const name = basename(path);
-      this.offer(new File([bytes.slice()], name, { type: typeOf(name, fallbackType) }));
+      // The File takes its own copy; no second one here (videos can be large).
+      this.offer(new File([bytes as Uint8Array<ArrayBuffer>], name, { type: typeOf(name, fallbackType) }));
       return true;
     } catch (error) {
       log(`gallery_save_failed: ${path} ${String(error)}`);
