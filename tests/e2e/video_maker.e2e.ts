@@ -160,7 +160,6 @@ describe('the video maker in the browser', () => {
       await play.waitFor({ state: 'detached' });
       await play.waitFor({ timeout: 180000 });
       const second = await readAppFile(page, OUTPUT);
-      if (process.env.VIDEO_MAKER_KEEP) writeFileSync(process.env.VIDEO_MAKER_KEEP, (await readAppFile(page, '/data/user/0/app/cache/screenshot_0.png'))!);
       expect(second!.equals(first!)).toBe(false);
       expect(probe(second!).nb_read_frames).toBe('90');
       expect(errors).toEqual([]);
