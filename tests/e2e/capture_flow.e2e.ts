@@ -60,9 +60,9 @@ describe('capture in the browser against the rig simulator', () => {
       expect(saved).toHaveLength(5);
 
       // At the next start the sweep runs over a clean box: the saved pictures are referenced and stay.
+      // Start-up finishes the sweep before any screen shows.
       await page.reload();
       await page.locator('.home-screen').waitFor();
-      await page.waitForTimeout(1000);
       expect(await managedPictures(page)).toEqual(saved);
       expect(errors).toEqual([]);
     } finally {

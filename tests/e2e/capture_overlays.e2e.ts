@@ -26,8 +26,9 @@ beforeEach(async () => {
   rig.clearRecords();
 });
 
-async function openConnected(): Promise<AppPage> {
-  const app = await openAppWith(browser, { isLogin: true, needRepeatLogin: false });
+async function openConnected(settings?: Record<string, unknown>): Promise<AppPage> {
+  const prefs = { isLogin: true, needRepeatLogin: false, ...(settings ? { SETTINGKEY: JSON.stringify(settings) } : {}) };
+  const app = await openAppWith(browser, prefs);
   await app.page.locator('.home-screen').waitFor();
   await app.page.locator('.toolbar').getByText('تاروو').waitFor({ timeout: 15000 });
   return app;
@@ -48,8 +49,12 @@ const overlayButton = (page: Page, name: string) => page.locator('.home-screen')
 
 describe('the capture screen against the wall rig', () => {
   it('sheets and the side menu lie above every overlay button: a tap there reaches the sheet, and the rig gets nothing', async () => {
-    const { page, context, errors } = await openConnected();
+    const { page, context, errors } = await openConnected({ isWall: true, isNative: false });
     try {
+      // The platform preview is scaled to fit entirely inside its box: nothing of the picture is cut.
+      const preview = page.locator('[data-testid="camera-preview"]');
+      await preview.waitFor();
+      expect(await preview.evaluate((v) => getComputedStyle(v).objectFit)).toBe('contain');
       const closeRoom = await centre(overlayButton(page, 'بستن اتاق'));
       const subject = await centre(overlayButton(page, 'تنظیم سوژه'));
       const flash = await centre(overlayButton(page, 'فلش'));
