@@ -25,6 +25,11 @@ const glyphs: Record<number, string> = {
   0xe9f6: 'M7 10l5 5 5-5', // drop-down arrow
   0xe9f7: 'M5 5h14v14H5z', // empty box
   0xe9f8: 'M5 5h14v14H5zM8.5 12l2.5 2.5 4.5-5', // ticked box
+  0xe910: 'M12 5v14M5 12h14', // add
+  0xe946: 'M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18ZM12 11v6M12 7.5v.01', // information
+  0xe903: 'M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12ZM12 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6Z', // view
+  0xe9fa: 'M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6', // delete
+  0xe9fb: 'M8 5l8 7-8 7M4 12h1', // continue
   0xe9f9: 'M7 18h10.5a3.5 3.5 0 0 0 .5-7 6 6 0 0 0-11.6-1.5A4.3 4.3 0 0 0 7 18ZM12 15.5v-6M9.5 12l2.5-2.5 2.5 2.5', // backup (outlined cloud with an arrow up)
 };
 
@@ -54,6 +59,11 @@ export const Icons = {
   boxTicked: 0xe9f8,
   focalLength: 0xe902,
   backup: 0xe9f9,
+  add: 0xe910,
+  info: 0xe946,
+  view: 0xe903,
+  delete: 0xe9fa,
+  continue: 0xe9fb,
 } as const;
 
 export function FontIcon({ code, size = 24, color = 'currentColor', flip = false }: { code: number; size?: number; color?: string; flip?: boolean }): ReactNode {
