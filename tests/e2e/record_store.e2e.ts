@@ -165,7 +165,8 @@ describe('a damaged records file in the app', () => {
       expect(text).toContain('فایل اطلاعات آسیب دیده بود');
       expect(text).toMatch(/\d+ بایت از فایل «session» خوانده نشد/);
       expect(text).toContain('/data/user/0/app/documents/session.box.cut-');
-      await notice.locator('[data-close-button]').click();
+      // Later toasts (the rig link's) may stack over it; the close button is pressed where it is.
+      await notice.locator('[data-close-button]').dispatchEvent('click');
       await notice.waitFor({ state: 'detached' });
 
       // The archive lists the two readable sessions.

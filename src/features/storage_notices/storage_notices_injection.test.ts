@@ -55,5 +55,9 @@ describe('start-up storage notices', () => {
     expect(storage.requests).toBe(2);
     expect(await start(new FakePersistentStorage('granted'))).toEqual([]);
     expect(await start(new FakePersistentStorage('unavailable'))).toEqual([]);
+    // Beside a damage notice the refusal waits for the next start.
+    const later = new FakePersistentStorage('refused');
+    expect((await start(later, [{ name: 'session', info: info({}) }])).map((n) => n.split(':')[0])).toEqual([RECORDS_DAMAGED_TOAST]);
+    expect((await start(later)).map((n) => n.split(':')[0])).toEqual([STORAGE_NOT_PERSISTENT_TOAST]);
   });
 });

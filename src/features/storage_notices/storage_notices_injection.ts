@@ -47,7 +47,8 @@ export function registerStorageNotices(app: AppComposition, options: { damaged: 
     const storage = persistence();
     void storage.request().then((outcome) => {
       log(`persistent_storage_is: ${outcome}`);
-      if (outcome !== 'refused' || storage.refusalShown()) return;
+      // Beside a damage notice it would cover it: it waits for a later start.
+      if (outcome !== 'refused' || storage.refusalShown() || damage) return;
       storage.markRefusalShown();
       showNotice(STORAGE_NOT_PERSISTENT_TOAST, storageRefusalNotice(), false);
     });

@@ -103,7 +103,8 @@ export function damagedBoxes(opened: OpenedRecordStore): DamagedBox[] {
 export function recordsDamageNotice(damaged: readonly DamagedBox[]): { title: string; description: string } | null {
   if (damaged.length === 0) return null;
   const lines = damaged.map(({ name, info }) => {
-    const files = info.skipped.map((r) => r.file).join('\n');
+    // Each path reads left to right inside Persian text.
+    const files = info.skipped.map((r) => `\u2066${r.file}\u2069`).join('\n');
     return info.unreadable
       ? t(
           `هیچ رکوردی از فایل «${name}» خوانده نشد (${info.cutBytes} بایت). بایگانی خالی نیست: همه بایت‌های آن در این فایل نگه داشته شد:\n${files}`,
