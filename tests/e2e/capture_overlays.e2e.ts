@@ -116,6 +116,27 @@ describe('the capture screen against the wall rig', () => {
         await page.locator('.image-view-gallery').waitFor({ state: 'detached' });
       }
       for (const motor of ['dc1_down_on', 'dc1_up_on', 'dc2_up_on', 'dc2_down_on']) expect(rig.receivedText('ws')).not.toContain(motor);
+
+      // While the face-crop loop runs, Save and Retry are disabled: read in the frame the overlay appears.
+      const whileCropping = page.evaluate(
+        () =>
+          new Promise<Record<string, string | null>>((resolve) => {
+            const look = (): boolean => {
+              if (!document.querySelector('.face-crop-overlay')) return false;
+              const buttons = [...document.querySelectorAll('.action-row .button-widget')];
+              const state = (name: string) => buttons.find((b) => b.textContent?.includes(name))?.getAttribute('aria-disabled') ?? null;
+              resolve({ save: state('ذخیره'), retry: state('دوباره') });
+              return true;
+            };
+            const observer = new MutationObserver(() => look() && observer.disconnect());
+            observer.observe(document.body, { childList: true, subtree: true });
+          }),
+      );
+      await page.locator('.action-row .button-widget', { hasText: 'برش چهره' }).click();
+      expect(await whileCropping).toEqual({ save: 'true', retry: 'true' });
+      await page.locator('.face-crop-overlay').waitFor({ state: 'detached', timeout: 60000 });
+      await page.locator('.action-row .button-widget', { hasText: 'برش چهره' }).waitFor({ state: 'detached' });
+      expect(await page.locator('.action-row .button-widget', { hasText: 'ذخیره' }).getAttribute('aria-disabled')).toBe('false');
       expect(errors).toEqual([]);
     } finally {
       await context.close();
