@@ -1,14 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { createWebPersistentStorage } from './persistent_storage';
+import { createWebPersistentStorage, type PersistOutcome } from './persistent_storage';
 
 describe('persistent storage in the browser', () => {
-  it.each([
+  type Manager = { persisted?: () => Promise<boolean>; persist: () => Promise<boolean> };
+  const cases: [string, Manager | undefined, PersistOutcome, number][] = [
     ['already persistent', { persisted: async () => true, persist: async () => false }, 'granted', 0],
     ['granted when asked', { persisted: async () => false, persist: async () => true }, 'granted', 1],
     ['refused', { persisted: async () => false, persist: async () => false }, 'refused', 1],
     ['a failing request', { persist: async () => Promise.reject(new Error('denied')) }, 'unavailable', 1],
     ['no storage manager', undefined, 'unavailable', 0],
-  ] as const)('%s: %s', async (_label, manager, outcome, asked) => {
+  ];
+  it.each(cases)('%s: %s', async (_label, manager, outcome, asked) => {
     let calls = 0;
     const storage = manager && {
       ...manager,
