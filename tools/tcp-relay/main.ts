@@ -1,8 +1,8 @@
 /**
  * Runs the WebSocket-to-TCP relay for the browser build:
  *   npx tsx tools/tcp-relay/main.ts --port 18889 --target 127.0.0.1:18888 --allow-origin http://127.0.0.1:4173
- * A page of an origin not allowed here is refused (every page, when none is given).
  * or the same through TCP_RELAY_PORT, TCP_RELAY_TARGET and TCP_RELAY_ALLOW_ORIGINS (comma-separated).
+ * A page of an origin not allowed here is refused (every page, when none is given).
  * Prints one JSON line with its address once listening.
  */
 import { parseArgs } from 'node:util';
