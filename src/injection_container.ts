@@ -42,7 +42,7 @@ import { createScreenServices, ScreenKeys, type ScreenServices } from './platfor
 /** The platform layers start-up hands to the features; tests and the Android build pass their own. */
 export interface PlatformLayers {
   galleryPicker: () => GalleryPicker;
-  gallery?: GallerySaver;
+  gallery: GallerySaver;
   share: () => ShareLayer;
   /** Wake lock, orientation and status bar: the chart screen turns the orientation through it. */
   screen: () => ScreenServices;

@@ -17,7 +17,7 @@ export const DASHBOARD_PATH = '/dashboard-screen';
 
 export interface ArchiveOptions extends ArchiveLinks {
   /** The device gallery the search state holder saves to. */
-  gallery?: GallerySaver;
+  gallery: GallerySaver;
 }
 
 /** The archive's page: a new `DashboardBloc` from the registry, closed with the page. */
@@ -34,7 +34,7 @@ function DashboardPage(): ReactNode {
  * The archive and the search: their state holders (factories, one new holder per screen), the
  * archive's route, the links to the screens they open, and their side-menu entries.
  */
-export function registerArchive(app: AppComposition, options: ArchiveOptions = {}): void {
+export function registerArchive(app: AppComposition, options: ArchiveOptions): void {
   const { registry } = app;
   const { gallery, ...links } = options;
   registry.registerFactory(
