@@ -1,12 +1,41 @@
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { MyText } from './my_text';
 import { LoadingWidget } from './loading_widget';
+import { CrossFade } from './cross_fade';
+import { useAppProvider } from '../layouts/app_provider';
 
 export interface BorderButtonWidgetProps {
   title: string;
   onTap: () => void;
   loading?: boolean;
   width?: number;
+}
+
+const FADE_WIDTH = 24;
+
+/** One line that fades out towards its end when it does not fit, instead of being cut hard. */
+function FadingLine({ children }: { children: ReactNode }): ReactNode {
+  const app = useAppProvider();
+  const ref = useRef<HTMLSpanElement>(null);
+  const [overflows, setOverflows] = useState(false);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => setOverflows(el.scrollWidth > el.clientWidth + 0.5);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    if (el.firstElementChild) observer.observe(el.firstElementChild);
+    return () => observer.disconnect();
+  }, [children]);
+  const towards = app.getTextDirection === 'rtl' ? 'left' : 'right';
+  const mask = overflows ? `linear-gradient(to ${towards}, black calc(100% - ${FADE_WIDTH}px), transparent)` : undefined;
+  return (
+    <span ref={ref} data-overflow-fade={overflows || undefined} style={{ display: 'block', maxWidth: '100%', overflow: 'hidden', whiteSpace: 'nowrap', maskImage: mask, WebkitMaskImage: mask }}>
+      {children}
+    </span>
+  );
 }
 
 /** The outlined button; without a width it spans the screen less its margins. */
@@ -34,7 +63,15 @@ export function BorderButtonWidget({ title, onTap, loading = false, width }: Bor
           padding: '0 8px',
         }}
       >
-        {loading ? <LoadingWidget color="var(--primary)" strokeWidth={2} size={30} /> : <MyText text={title} size={19} weight={500} color="var(--primary)" maxLines={1} />}
+        <CrossFade
+          showSecond={loading}
+          first={
+            <FadingLine>
+              <MyText text={title} size={19} weight={500} color="var(--primary)" />
+            </FadingLine>
+          }
+          second={<LoadingWidget color="var(--primary)" strokeWidth={2} size={30} />}
+        />
       </button>
     </div>
   );

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { MyText } from './my_text';
 import { LoadingWidget } from './loading_widget';
 import { useAppProvider } from '../layouts/app_provider';
+import { CrossFade } from './cross_fade';
 
 export interface ButtonWidgetProps {
   title: string;
@@ -14,7 +15,7 @@ export interface ButtonWidgetProps {
   color?: string;
 }
 
-/** The filled button: shrinks to a circle with a spinner while loading; inactive is grey. */
+/** The filled button: shrinks to a circle with a spinner while loading, its label and spinner cross-fading; inactive is grey. */
 export function ButtonWidget({ title, onTap, active = true, loading = false, width = 300, height = 45, fontSize = 22, color }: ButtonWidgetProps): ReactNode {
   const app = useAppProvider();
   const enabled = active && !loading;
@@ -34,6 +35,7 @@ export function ButtonWidget({ title, onTap, active = true, loading = false, wid
         background: active ? (color ?? 'var(--primary)') : 'rgb(158, 158, 158)',
         borderRadius: loading ? 29 : 12,
         transition: 'width 300ms ease, border-radius 300ms ease',
+        overflow: 'hidden',
         border: 'none',
         padding: 0,
         display: 'inline-flex',
@@ -42,11 +44,11 @@ export function ButtonWidget({ title, onTap, active = true, loading = false, wid
         cursor: enabled ? 'pointer' : 'default',
       }}
     >
-      {loading ? (
-        <LoadingWidget size={28} strokeWidth={3} color={app.isDark ? 'rgb(39, 42, 50)' : 'rgb(253, 253, 253)'} />
-      ) : (
-        <MyText text={title} size={fontSize} weight={500} color={app.isDark ? 'white' : 'rgb(39, 42, 50)'} maxLines={1} />
-      )}
+      <CrossFade
+        showSecond={loading}
+        first={<MyText text={title} size={fontSize} weight={500} color={app.isDark ? 'white' : 'rgb(39, 42, 50)'} maxLines={1} />}
+        second={<LoadingWidget size={28} strokeWidth={3} color={app.isDark ? 'rgb(39, 42, 50)' : 'rgb(253, 253, 253)'} />}
+      />
     </button>
   );
 }

@@ -34,6 +34,7 @@ export function Input(props: InputProps): ReactNode {
       {props.prefixIcon}
       <input
         ref={ref}
+        className="app-input"
         name={props.name}
         aria-label={props.label ?? props.hint}
         dir={app.getTextDirection}
