@@ -4,6 +4,7 @@ import { Keys } from '../../../core/services/keys';
 import { useBloc, useBlocSelector } from '../../../core/bloc/react';
 import { ButtonWidget } from '../../../core/components/button_widget';
 import { MyText } from '../../../core/components/my_text';
+import { FontIcon, Icons } from '../../../core/components/font_icon';
 import { showErrorToast } from '../../../core/components/toast';
 import { clock } from '../../../core/utils/clock';
 import { t } from '../../../l10n/t';
@@ -68,6 +69,9 @@ export const OverlayIcons = {
   subject: glyph('M12 9a3 3 0 1 0 0 6 3 3 0 0 0 0-6ZM3 8V3h5M16 3h5v5M21 16v5h-5M8 21H3v-5'),
   closeRoom: glyph('M4 3h16M12 21V8M7 13l5-5 5 5'),
   flash: glyph('M13 2 4 14h7l-1 8 9-12h-7z'),
+  flashOff: glyph('M13 2 4 14h7l-1 8 9-12h-7zM3 3l18 18'),
+  flashAuto: glyph('M10 2 3 13h5l-1 9 7-11H9zM15 21l3-9 3 9M16 18h4'),
+  torch: glyph('M8 10h8l-2 4v7h-4v-7zM8 10V8h8v2M12 2v3M5 4l2 2M19 4l-2 2'),
   camera: glyph('M4 8h3l2-3h6l2 3h3v11H4zM12 11a3 3 0 1 0 0 6 3 3 0 0 0 0-6Z'),
   stop: glyph('M7 7h10v10H7z'),
   left: glyph('M15 5l-7 7 7 7'),
@@ -95,18 +99,35 @@ export function CountdownOverlay(): ReactNode {
   );
 }
 
+const AMBER = 'rgb(251, 187, 0)';
+const FLASH_ICONS: Record<FlashMode, ReactNode> = { off: OverlayIcons.flashOff, auto: OverlayIcons.flashAuto, always: OverlayIcons.flash, torch: OverlayIcons.torch };
+
+/** The flash button shows the current mode; its menu is a row of the three modes beneath it. */
 function FlashControl({ c }: { c: CaptureScreenControllers }): ReactNode {
   const view = useCameraView(c);
   const labels: Record<FlashMode, string> = { off: t('خاموش', 'Off'), auto: t('خودکار', 'Auto'), always: t('روشن', 'On'), torch: t('چراغ', 'Torch') };
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 6, alignItems: 'center' }}>
-      <OverlayButton label={t('فلش', 'Flash')} icon={OverlayIcons.flash} colour={view.flashMode === 'off' ? 'white' : 'rgb(251, 187, 0)'} onTap={() => c.camera.toggleFlashMenu()} />
-      {view.isFlashMenuOpen &&
-        FLASH_MENU_MODES.map((m) => (
-          <button key={m} type="button" className="flash-mode" aria-pressed={view.flashMode === m} onClick={() => void c.camera.tapFlashMode(m)}>
-            {labels[m]}
-          </button>
-        ))}
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 6, alignItems: 'flex-end' }}>
+      <button
+        type="button"
+        aria-label={t('فلش', 'Flash')}
+        aria-expanded={view.isFlashMenuOpen}
+        data-flash-mode={view.flashMode}
+        className="overlay-button"
+        onClick={() => c.camera.toggleFlashMenu()}
+        style={{ width: 50, height: 50, color: view.flashMode === 'off' ? 'white' : AMBER }}
+      >
+        {FLASH_ICONS[view.flashMode]}
+      </button>
+      {view.isFlashMenuOpen && (
+        <div className="flash-menu" role="group" aria-label={t('فلش', 'Flash')}>
+          {FLASH_MENU_MODES.map((m) => (
+            <button key={m} type="button" className="flash-mode" aria-label={labels[m]} aria-pressed={view.flashMode === m} onClick={() => void c.camera.tapFlashMode(m)}>
+              {FLASH_ICONS[m]}
+            </button>
+          ))}
+        </div>
+      )}
     </div>
   );
 }
@@ -121,7 +142,7 @@ export function CameraSideButtons({ c }: { c: CaptureScreenControllers }): React
           <OverlayButton label={t('تنظیم سوژه', 'Subject setting')} icon={OverlayIcons.subject} colour="rgb(251, 187, 0)" onTap={() => c.capture.settingSubject()} />
         </div>
       )}
-      <div style={{ position: 'absolute', right: 10, top: 120, zIndex: 3, display: 'flex', flexDirection: 'column', gap: 10 }}>
+      <div style={{ position: 'absolute', right: 10, top: 120, zIndex: 3, display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 10, direction: 'ltr' }}>
         <FlashControl c={c} />
         {capture.isWall && <OverlayButton label={t('بستن اتاق', 'Close room')} icon={OverlayIcons.closeRoom} colour="rgb(251, 187, 0)" onTap={() => void c.capture.closeRoom()} />}
       </div>
@@ -190,11 +211,24 @@ export function CameraArea({ c }: { c: CaptureScreenControllers }): ReactNode {
   const ratio = view.previewAspectRatio > 0 ? view.previewAspectRatio : 0.75;
   const v = view.values;
   let preview: ReactNode = <div style={{ width: '100%', height: '100%', background: 'black' }} />;
+  const askPermission = () => void c.camera.ensureCameraPermission().then((ok) => (ok ? c.camera.initCamera() : undefined));
+  // On the platform path a thin red bar stands in for the preview until a controller is ready.
+  const waitingForController = view.hasCameraPermission && !view.isSettingsCameraActive && !view.useNative && !view.controller;
   if (!view.hasCameraPermission) {
     preview = (
-      <div className="camera-permission">
+      <div className="camera-permission" data-testid="camera-permission" onClick={askPermission}>
+        <FontIcon code={Icons.camera} size={56} color="white" />
         <MyText text={t('دسترسی به دوربین داده نشده است', 'Camera access has not been granted')} size={15} weight={500} color="white" align="center" />
-        <ButtonWidget title={t('اجازه دسترسی', 'Allow access')} width={200} height={40} fontSize={16} onTap={() => void c.camera.ensureCameraPermission().then((ok) => (ok ? c.camera.initCamera() : undefined))} />
+        {/* The button does what a tap anywhere on the box does; it is there so the way out is plain to see. */}
+        <span onClick={(e) => e.stopPropagation()}>
+          <ButtonWidget title={t('اجازه دسترسی', 'Allow access')} width={200} height={40} fontSize={16} onTap={askPermission} />
+        </span>
+      </div>
+    );
+  } else if (waitingForController) {
+    preview = (
+      <div style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <span data-testid="camera-placeholder" style={{ width: 89, height: 1, background: 'rgb(244, 67, 54)' }} />
       </div>
     );
   } else if (!view.isSettingsCameraActive) {
@@ -210,12 +244,15 @@ export function CameraArea({ c }: { c: CaptureScreenControllers }): ReactNode {
       {preview}
       {showOverlay && (
         <>
-          <div className="guide-grid" aria-hidden="true">
-            <span style={{ left: '25%' }} className="v" />
-            <span style={{ left: '75%' }} className="v" />
-            <span style={{ top: '25%' }} className="h" />
-            <span style={{ top: '75%' }} className="h" />
-          </div>
+          {!waitingForController && (
+            <div className="guide-grid" aria-hidden="true">
+              <span style={{ left: '25%' }} className="v" />
+              <span style={{ left: '75%' }} className="v" />
+              <span style={{ top: '25%' }} className="h" />
+              <span style={{ top: '75%' }} className="h" />
+            </div>
+          )}
+          {/* Kept while a controller is re-made between pictures, so a held button is never taken away mid-press. */}
           <ControlBar c={c} />
         </>
       )}

@@ -141,6 +141,17 @@ describe('platform camera media', () => {
     expect(host.added()).toEqual([]);
   });
 
+  it('a controller made anew, after a picture or for sound, keeps the chosen flash mode', async () => {
+    const layer = new FakeCameraLayer();
+    const { control } = make({ camera: layer });
+    await control.initializePluginCameraController(false);
+    await control.tapFlashMode('always');
+    await control.takeImage();
+    expect(layer.lastSession!.flashMode).toBe('always');
+    await control.resetCameraHandler(false);
+    expect([layer.sessions.length, layer.lastSession!.audio, layer.lastSession!.flashMode]).toEqual([3, false, 'always']);
+  });
+
   it('a picture no longer wanted when it is stored is deleted, not added', async () => {
     const { control, host, deleted } = make();
     await control.initializePluginCameraController(false);

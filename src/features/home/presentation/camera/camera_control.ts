@@ -344,6 +344,8 @@ export class CameraControl {
     try {
       await session.setFocusMode('auto');
       await session.setZoom(zoom);
+      // A controller made anew (after each picture, or for sound) keeps the flash mode the button shows.
+      if (this.flashMode !== 'off') await session.setFlashMode(this.flashMode);
     } catch (error) {
       log(`camera controls: ${String(error)}`);
     }
