@@ -41,20 +41,25 @@ function Placeholder({ icon, text }: { icon: number; text: string }): ReactNode 
   );
 }
 
-/** A drop-down: the closed box toggles an in-place list below it. */
-function DropDown({ label, closed, open, onToggle, children }: { label: string; closed: ReactNode; open: boolean; onToggle: () => void; children: ReactNode }): ReactNode {
+/** A drop-down: the closed box toggles an in-place list below it; `closedAction` sits in the box beside what it shows. */
+function DropDown({ label, closed, closedAction, open, onToggle, children }: { label: string; closed: ReactNode; closedAction?: ReactNode; open: boolean; onToggle: () => void; children: ReactNode }): ReactNode {
   return (
     <div style={{ flex: 1, minWidth: 0 }}>
-      <button
-        type="button"
-        aria-label={label}
-        aria-expanded={open}
-        onClick={onToggle}
-        style={{ width: '100%', minHeight: 48, display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8, padding: '0 12px', borderRadius: 8, border: '1.5px solid var(--divider)', background: 'transparent', cursor: 'pointer' }}
-      >
-        <span style={{ flex: 1, minWidth: 0, textAlign: 'start', overflow: 'hidden' }}>{closed}</span>
-        <FontIcon code={Icons.dropDown} size={20} color="var(--hint)" />
-      </button>
+      <div style={{ display: 'flex', alignItems: 'center', minHeight: 48, borderRadius: 8, border: '1.5px solid var(--divider)' }}>
+        <button
+          type="button"
+          aria-label={label}
+          aria-expanded={open}
+          onClick={onToggle}
+          style={{ flex: 1, minWidth: 0, alignSelf: 'stretch', display: 'flex', alignItems: 'center', padding: '0 12px', border: 'none', background: 'transparent', cursor: 'pointer' }}
+        >
+          <span style={{ flex: 1, minWidth: 0, textAlign: 'start', overflow: 'hidden' }}>{closed}</span>
+        </button>
+        {closedAction}
+        <span aria-hidden="true" onClick={onToggle} style={{ display: 'flex', alignSelf: 'stretch', alignItems: 'center', paddingInlineEnd: 12, cursor: 'pointer' }}>
+          <FontIcon code={Icons.dropDown} size={20} color="var(--hint)" />
+        </span>
+      </div>
       {open && (
         <div role="listbox" aria-label={label} style={{ marginTop: 6, border: '1px solid var(--divider)', borderRadius: 8, maxHeight: 260, overflowY: 'auto', background: 'var(--card)' }}>
           {children}
@@ -72,6 +77,14 @@ function SearchField({ value, onChange }: { value: string; onChange: (v: string)
   );
 }
 
+function EditButton({ label, onTap }: { label: string; onTap: () => void }): ReactNode {
+  return (
+    <button type="button" aria-label={`${t('ویرایش', 'Edit')} ${label}`} onClick={onTap} style={{ width: 36, height: 36, flex: 'none', border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}>
+      <FontIcon code={Icons.edit} size={20} color="var(--primary)" />
+    </button>
+  );
+}
+
 function Row({ label, selected, onTap, lead, onEdit }: { label: string; selected?: boolean; onTap: () => void; lead?: ReactNode; onEdit?: () => void }): ReactNode {
   return (
     <div role="option" aria-selected={selected ?? false} aria-label={label} style={{ display: 'flex', alignItems: 'center', minHeight: 44, padding: '0 8px', gap: 8 }}>
@@ -79,11 +92,7 @@ function Row({ label, selected, onTap, lead, onEdit }: { label: string; selected
         {lead}
         <MyText text={label} size={14} weight={selected ? 600 : 400} maxLines={1} overflow="ellipsis" />
       </button>
-      {onEdit && (
-        <button type="button" aria-label={`${t('ویرایش', 'Edit')} ${label}`} onClick={onEdit} style={{ width: 36, height: 36, border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}>
-          <FontIcon code={Icons.edit} size={20} color="var(--primary)" />
-        </button>
-      )}
+      {onEdit && <EditButton label={label} onTap={onEdit} />}
     </div>
   );
 }
@@ -145,6 +154,18 @@ export function SessionChoiceFields(props: SessionChoiceFieldsProps): ReactNode 
           open={openList === 'patient'}
           onToggle={() => toggle('patient')}
           closed={chosen ? <MyText text={chosen.name} size={14} weight={500} maxLines={1} overflow="ellipsis" /> : <Placeholder icon={Icons.person} text={patientLabel} />}
+          closedAction={
+            chosen &&
+            editPatient && (
+              <EditButton
+                label={chosen.name}
+                onTap={() => {
+                  setOpenList(null);
+                  editPatient(chosen);
+                }}
+              />
+            )
+          }
         >
           <SearchField value={patientQuery} onChange={setPatientQuery} />
           {filterPatients(state.listPatient, patientQuery).map((p) => (
