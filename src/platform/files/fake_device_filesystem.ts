@@ -68,13 +68,13 @@ export class FakeDeviceFilesystem implements DeviceFilesystem {
   async stat(options: StatOptions): Promise<FileInfo> {
     const path = this.enter('stat', options);
     const bytes = this.files.get(path);
-    if (!bytes) throw new Error('File does not exist');
+    if (!bytes) throw new Error(`'stat' failed because file at '${path}' does not exist.`);
     return { name: path.slice(path.lastIndexOf('/') + 1), type: 'file', size: bytes.length, mtime: 0, uri: `file://${path}` };
   }
 
   async deleteFile(options: DeleteFileOptions): Promise<void> {
     const path = this.enter('deleteFile', options);
-    if (!this.files.delete(path)) throw new Error('File does not exist');
+    if (!this.files.delete(path)) throw new Error(`'deleteFile' failed because file at '${path}' does not exist.`);
   }
 
   async getUri(options: GetUriOptions): Promise<{ uri: string }> {
@@ -84,7 +84,7 @@ export class FakeDeviceFilesystem implements DeviceFilesystem {
   async readdir(options: ReaddirOptions): Promise<{ files: FileInfo[] }> {
     const dir = this.enter('readdir', options).replace(/\/+$/, '');
     const inside = [...this.files.keys()].filter((p) => p.startsWith(`${dir}/`) && !p.slice(dir.length + 1).includes('/'));
-    if (inside.length === 0) throw new Error('Folder does not exist.');
+    if (inside.length === 0) throw new Error(`'readdir' failed because file at '${dir}' does not exist.`);
     return { files: inside.map((p) => ({ name: p.slice(dir.length + 1), type: 'file' as const, size: this.files.get(p)!.length, mtime: 0, uri: `file://${p}` })) };
   }
 }

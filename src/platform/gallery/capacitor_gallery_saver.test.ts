@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { MediaAlbumCreate, MediaSaveOptions, PhotoResponse } from '@capacitor-community/media';
+import { setClock } from '../../core/utils/clock';
+import { ManualClock } from '../../../tests/support/socket_fakes';
 import { setLogSink } from '../../core/utils/log';
 import { FakeDeviceFilesystem } from '../files/fake_device_filesystem';
 import { MemoryFilesLayer } from '../files/memory_files';
@@ -52,6 +54,16 @@ class FakeMedia implements MediaLibrary {
   }
 }
 
+/** A clock standing at one moment. */
+class FixedClock extends ManualClock {
+  constructor(private readonly at: number) {
+    super();
+  }
+  override now(): number {
+    return this.at;
+  }
+}
+
 let layer: MemoryFilesLayer;
 let fs: FakeDeviceFilesystem;
 let media: FakeMedia;
@@ -86,6 +98,23 @@ describe('CapacitorGallerySaver', () => {
     expect(await saver.saveImage(path)).toBe(true);
     expect(fs.files.get(`${ALBUM}/IMG_20261226_101500.jpg`)).toEqual(new Uint8Array([0xff, 0xd8, 1, 2]));
     expect(fs.files.get(`${ALBUM}/IMG_20261226_101500_1.jpg`)).toEqual(new Uint8Array([0xff, 0xd8, 9]));
+  });
+
+  it('takes a name of the moment when the album cannot be looked into, so nothing is replaced', async () => {
+    const path = `${FOLDER}/IMG_20261226_101500.jpg`;
+    expect(await saver.saveImage(path)).toBe(true);
+    const look = fs.stat.bind(fs);
+    fs.stat = async (options) => {
+      if (options.path.startsWith(`file://${ALBUM}/`)) throw new Error('Unable to do file operation, user denied permission request.');
+      return look(options);
+    };
+    setClock(new FixedClock(1_766_744_100_000));
+    try {
+      expect(await saver.saveImage(path)).toBe(true);
+    } finally {
+      setClock(null);
+    }
+    expect([...fs.files.keys()].sort()).toEqual([`${ALBUM}/IMG_20261226_101500.jpg`, `${ALBUM}/IMG_20261226_101500_1766744100000.jpg`]);
   });
 
   it('uses an album made by an earlier run', async () => {

@@ -1,4 +1,5 @@
 import type { MediaPlugin } from '@capacitor-community/media';
+import { clock } from '../../core/utils/clock';
 import { log } from '../../core/utils/log';
 import { basename } from '../../core/utils/paths';
 import { copyToDevice, DeviceDirectory, loadDeviceFilesystem, type DeviceFilesystem } from '../files/capacitor_device_copy';
@@ -72,8 +73,12 @@ export class CapacitorGallerySaver implements GallerySaver {
       const candidate = n === 0 ? stem : `${stem}_${n}`;
       try {
         await fs.stat({ path: `file://${album}/${candidate}${ext}` });
-      } catch {
-        return candidate;
+      } catch (error) {
+        const message = String((error as Error)?.message ?? error);
+        if (/does not exist/i.test(message)) return candidate;
+        // The album cannot be looked into (storage read refused on older Android): a name of this moment takes nothing's place.
+        log(`gallery: cannot look into the album: ${message}`);
+        return `${stem}_${clock.now()}`;
       }
     }
   }
