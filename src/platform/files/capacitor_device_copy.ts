@@ -103,11 +103,15 @@ export class DeviceFileExistsError extends Error {
   }
 }
 
+/** The plugin's answer for a missing file; any other failure says nothing about whether one is there. */
+const MISSING = /does not exist/i;
+
 async function statOrNull(fs: DeviceFilesystem, target: DeviceTarget) {
   try {
     return await fs.stat(target);
-  } catch {
-    return null;
+  } catch (error) {
+    if (MISSING.test(String((error as Error)?.message ?? error))) return null;
+    throw error;
   }
 }
 

@@ -72,6 +72,13 @@ describe('save to device', () => {
     expect(await layer.stat(BACKUP)).not.toBeNull();
   });
 
+  it('does not write when it cannot tell whether a file is already there', async () => {
+    fs.failOn('stat', 1, new Error('Unable to do file operation, user denied permission request.'));
+    await expect(shareLayer().saveToDevice(BACKUP, 'application/zip')).rejects.toThrow('denied permission');
+    expect(fs.calls.filter((c) => c.method === 'writeFile')).toEqual([]);
+    expect(await layer.stat(BACKUP)).not.toBeNull();
+  });
+
   it('removes a copy that failed half-way and keeps the private copy', async () => {
     fs.failOn('appendFile', 2, new Error('No space left on device'));
     await expect(shareLayer().saveToDevice(BACKUP, 'application/zip')).rejects.toThrow('No space left on device');
