@@ -39,6 +39,15 @@ describe('archive rows', () => {
     expect(rows[1].patient).toBeUndefined();
   });
 
+  it('takes the first patient of a repeated id and every service type of a repeated id', () => {
+    const first = patient('1', 'First');
+    const twins = [skill(10, 'لیزر', 'Laser'), skill(10, 'لیزر ۲', 'Laser 2')];
+    const [row] = getRows([session(1, { idPatient: '1', idSkills: ['10', '10'] })], [first, patient('1', 'Second')], twins, false);
+    expect(row.patient).toBe(first);
+    expect(row.skills).toBe('Laser,Laser 2,Laser,Laser 2');
+    expect(row.skills).toBe(getListName(twins, row.session, false).join(','));
+  });
+
   it.each([
     [true, true, true],
     [false, true, false],

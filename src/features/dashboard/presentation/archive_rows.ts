@@ -44,21 +44,42 @@ export interface ArchiveRow {
   after: boolean;
 }
 
-/** One row per session, in list order. */
-export function getRows(sessions: readonly Session[], patients: readonly Patient[], skills: readonly Skill[], isFA: boolean): ArchiveRow[] {
-  return sessions.map((session, index) => {
-    const patient = findPatient(patients, session);
+/**
+ * Builds the row of one session. The patients and service types are indexed once, so a row costs
+ * the same with ten thousand sessions as with ten; the table builds only the rows it shows.
+ */
+export function archiveRowBuilder(patients: readonly Patient[], skills: readonly Skill[], isFA: boolean): (session: Session, index: number) => ArchiveRow {
+  const patientById = new Map<string, Patient>();
+  // The first patient with an id wins, as a linear search would find it.
+  for (const p of patients) if (!patientById.has(p.id)) patientById.set(p.id, p);
+  const namesById = new Map<string, string[]>();
+  for (const skill of skills) {
+    const id = String(skill.id);
+    const names = namesById.get(id) ?? [];
+    names.push(isFA ? skill.name : skill.englishName);
+    namesById.set(id, names);
+  }
+  return (session, index) => {
+    const patient = patientById.get(session.idPatient);
     const moment = sessionMoment(session);
+    const names: string[] = [];
+    for (const id of session.idSkills) names.push(...(namesById.get(id) ?? []));
     return {
       session,
       index,
       patient,
       patientName: patient?.name ?? session.namePatient,
       date: moment ? getTime(moment) : '',
-      skills: getListName(skills, session, isFA).join(','),
+      skills: names.join(','),
       method: methodLabel(session, isFA),
       before: hasBefore(session),
       after: hasAfter(session),
     };
-  });
+  };
+}
+
+/** One row per session, in list order. */
+export function getRows(sessions: readonly Session[], patients: readonly Patient[], skills: readonly Skill[], isFA: boolean): ArchiveRow[] {
+  const build = archiveRowBuilder(patients, skills, isFA);
+  return sessions.map((session, index) => build(session, index));
 }

@@ -1,4 +1,5 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { useBloc } from '../../../core/bloc/react';
 import { useHomeBloc } from '../../../core/components/bottom_sheet_home_scope';
 import { FontIcon, Icons } from '../../../core/components/font_icon';
@@ -18,7 +19,7 @@ import { SettingManager } from '../../../core/utils/setting_manager';
 import { t } from '../../../l10n/t';
 import type { Session } from '../../home/domain/entities/session';
 import { ArchiveKeys, ArchiveLinksKey } from './archive_links';
-import { getRows, type ArchiveRow } from './archive_rows';
+import { archiveRowBuilder, type ArchiveRow } from './archive_rows';
 import { DeletePictureEvent, GetDataEvent } from './bloc/dashboard_event';
 import { useDashboardBloc } from './dashboard_bloc_scope';
 import { IconButton } from './widgets/archive_icons';
@@ -31,6 +32,9 @@ export const DELETE_QUESTION = { fa: 'آیا میخواهید فایل مورد 
 export function canContinue(isSubjectPlaced: boolean, isWall: boolean): boolean {
   return isSubjectPlaced || !isWall;
 }
+
+/** A row's height before it is measured: one line of names with the icon buttons. */
+const ROW_ESTIMATE = 56;
 
 interface Column {
   key: string;
@@ -94,7 +98,21 @@ export function DashboardScreen(): ReactNode {
 
   const { openMediaView, openImport } = sl.get(ArchiveLinksKey);
   const columns = COLUMNS.filter((c) => c.key !== 'view' || openMediaView !== undefined);
-  const rows = getRows(state.listPicture, homeState.listPatient, homeState.listSkill, app.isFA);
+  const buildRow = useMemo(() => archiveRowBuilder(homeState.listPatient, homeState.listSkill, app.isFA), [homeState.listPatient, homeState.listSkill, app.isFA]);
+  const sessions = state.listPicture;
+  const scroller = useRef<HTMLDivElement>(null);
+  // Only the rows in view (and a few beyond) are in the page, so the archive opens, scrolls and
+  // filters as fast with ten thousand sessions as with ten.
+  const virtualizer = useVirtualizer({
+    count: sessions.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_ESTIMATE,
+    overscan: 6,
+    getItemKey: (i) => sessions[i].id,
+  });
+  const items = virtualizer.getVirtualItems();
+  const padTop = items.length > 0 ? items[0].start : 0;
+  const padBottom = items.length > 0 ? virtualizer.getTotalSize() - items[items.length - 1].end : 0;
 
   const cell = (key: string, row: ArchiveRow): ReactNode => {
     switch (key) {
@@ -144,7 +162,7 @@ export function DashboardScreen(): ReactNode {
           prefixIcon={<FontIcon code={Icons.search} size={22} color="var(--hint)" />}
         />
       </div>
-      <div style={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
+      <div ref={scroller} className="archive-scroller" style={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
         {state.getDataStatus === StatusButton.loading ? (
           <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
             <LoadingWidget color="var(--primary)" />
@@ -161,15 +179,34 @@ export function DashboardScreen(): ReactNode {
               </tr>
             </thead>
             <tbody>
-              {rows.map((row) => (
-                <tr key={row.session.id} data-session-id={row.session.id} style={{ background: row.index % 2 === 0 ? 'rgb(48, 48, 48)' : 'rgb(66, 66, 66)', color: 'white' }}>
-                  {columns.map((c) => (
-                    <td key={c.key} style={{ padding: '6px', textAlign: 'center', verticalAlign: 'middle' }}>
-                      {cell(c.key, row)}
-                    </td>
-                  ))}
+              {padTop > 0 && (
+                <tr aria-hidden="true" className="archive-spacer">
+                  <td colSpan={columns.length} style={{ height: padTop, padding: 0, border: 0 }} />
                 </tr>
-              ))}
+              )}
+              {items.map((item) => {
+                const row = buildRow(sessions[item.index], item.index);
+                return (
+                  <tr
+                    key={item.key}
+                    ref={virtualizer.measureElement}
+                    data-index={item.index}
+                    data-session-id={row.session.id}
+                    style={{ background: row.index % 2 === 0 ? 'rgb(48, 48, 48)' : 'rgb(66, 66, 66)', color: 'white' }}
+                  >
+                    {columns.map((c) => (
+                      <td key={c.key} style={{ padding: '6px', textAlign: 'center', verticalAlign: 'middle' }}>
+                        {cell(c.key, row)}
+                      </td>
+                    ))}
+                  </tr>
+                );
+              })}
+              {padBottom > 0 && (
+                <tr aria-hidden="true" className="archive-spacer">
+                  <td colSpan={columns.length} style={{ height: padBottom, padding: 0, border: 0 }} />
+                </tr>
+              )}
             </tbody>
           </table>
         )}

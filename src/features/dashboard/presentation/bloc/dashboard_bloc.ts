@@ -12,8 +12,10 @@ import { DashboardState } from './dashboard_state';
 
 /** Newest first; a session without any time sorts last. The input is left alone. */
 export function sortNewestFirst(sessions: readonly Session[]): Session[] {
-  const ms = (s: Session) => sessionMoment(s)?.getTime() ?? Number.NEGATIVE_INFINITY;
-  return [...sessions].sort((a, b) => ms(b) - ms(a));
+  // Each moment is read once, not at every comparison.
+  const keyed = sessions.map((s) => ({ s, ms: sessionMoment(s)?.getTime() ?? Number.NEGATIVE_INFINITY }));
+  keyed.sort((a, b) => b.ms - a.ms);
+  return keyed.map((k) => k.s);
 }
 
 /** The archive's state holder: queries and deletes sessions through the record use cases. */

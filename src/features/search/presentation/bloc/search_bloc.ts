@@ -77,10 +77,15 @@ export class SearchBloc extends Bloc<SearchEvent, SearchState> {
     }
     log(`message_success_getFirstData: ${result.value.length} ${String(result.value)}`);
     const sessions = [...result.value].reverse();
+    // Indexed once: a year of sessions over hundreds of patients stays one pass.
+    const byId = new Map<string, Patient>();
+    for (const p of event.patients) if (!byId.has(p.id)) byId.set(p.id, p);
+    const seen = new Set<string>();
     const patients: Patient[] = [];
     for (const session of sessions) {
-      if (patients.some((p) => p.id === session.idPatient)) continue;
-      const patient = event.patients.find((p) => p.id === session.idPatient);
+      if (seen.has(session.idPatient)) continue;
+      seen.add(session.idPatient);
+      const patient = byId.get(session.idPatient);
       if (patient) patients.push(patient);
     }
     emit(
