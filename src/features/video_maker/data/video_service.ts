@@ -11,13 +11,13 @@ export class VideoCreationError extends Error {
 }
 
 /**
- * How long a run may take: a minute to start, plus a generous share per output frame (30 per
- * second of video), so a slow phone finishes while a run that never ends (zero seconds make
- * FFmpeg loop its still pictures for ever) is stopped.
+ * How long a run may take: a minute to start, plus a second per output frame (30 per second of
+ * video; FFmpeg-wasm needs about 80 ms for one on a desktop), so a slow phone finishes while a
+ * run that never ends (zero seconds make FFmpeg loop its still pictures for ever) is stopped.
  */
 export function ffmpegTimeoutMs(frames: number, seconds: number): number {
   const outputFrames = frames * Math.max(seconds, 0) * 30;
-  return 60_000 + outputFrames * 250;
+  return 60_000 + outputFrames * 1000;
 }
 
 export interface CreateVideoOptions {

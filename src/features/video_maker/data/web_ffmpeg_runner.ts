@@ -31,7 +31,7 @@ export class WebFfmpegRunner implements FfmpegRunner {
       const ff = new FFmpeg();
       ff.on('log', ({ message }) => this.logListener?.(message));
       const loading = ff
-        .load({ coreURL: this.assets.coreURL, wasmURL: this.assets.wasmURL })
+        .load({ coreURL: this.assets.coreURL, wasmURL: this.assets.wasmURL, ...(this.assets.classWorkerURL ? { classWorkerURL: this.assets.classWorkerURL } : {}) })
         .then(() => {
           if (this.loading !== loading) throw new Error('FFmpeg was stopped while loading');
           this.engine = ff;
