@@ -135,6 +135,8 @@ describe('the picture editor in the browser', () => {
       const { upright, jpeg } = await cameraPicture();
       await writeManaged(page, path, jpeg);
 
+      const shownSrc = () => mediaView.locator('.shown-picture[data-id="1"] img').first().getAttribute('src');
+      const srcBeforeEdit = await shownSrc();
       const editor = page.locator('.contrast-editor-page');
       const shownFor = async () => JSON.parse((await editor.getAttribute('data-shown-for')) || 'null') as Record<string, unknown> | null;
       await mediaView.getByRole('button', { name: 'پردازش تصویر' }).click();
@@ -195,6 +197,8 @@ describe('the picture editor in the browser', () => {
       // Reopened, it shows the saved picture, upright (not turned a second time).
       await editor.getByRole('button', { name: 'بازگشت' }).click();
       await editor.waitFor({ state: 'detached' });
+      // The media view reads the edited picture again once the editor has closed.
+      await expect.poll(shownSrc).not.toBe(srcBeforeEdit);
       await mediaView.getByRole('button', { name: 'پردازش تصویر' }).click();
       await editor.waitFor();
       await expect.poll(shownFor, { timeout: 20000 }).toMatchObject({ contrast: 0 });

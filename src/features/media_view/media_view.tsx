@@ -1,4 +1,4 @@
-import { memo, useEffect, type ReactNode } from 'react';
+import { memo, useEffect, useReducer, type ReactNode } from 'react';
 import { useBloc, useBlocListener } from '../../core/bloc/react';
 import { ButtonWidget } from '../../core/components/button_widget';
 import { MyText } from '../../core/components/my_text';
@@ -101,7 +101,7 @@ function Arrow({ side, onTap }: { side: 'left' | 'right'; onTap: () => void }): 
 
 const footerButton = { width: 'calc(50vw - 20px)', height: 45 } as const;
 
-function Footer({ bloc }: { bloc: SearchBloc }): ReactNode {
+function Footer({ bloc, onEdited }: { bloc: SearchBloc; onEdited: () => void }): ReactNode {
   const state = useBloc(bloc);
   const app = useAppProvider();
   const session = state.selectedSession!;
@@ -155,7 +155,7 @@ function Footer({ bloc }: { bloc: SearchBloc }): ReactNode {
               fontSize={16}
               {...footerButton}
               active={actions.editEnabled}
-              onTap={() => item !== undefined && void openPictureEditor(managedPath(item))}
+              onTap={() => item !== undefined && void openPictureEditor(managedPath(item)).then(onEdited)}
             />
           )}
           {galleryAvailable && (
@@ -187,6 +187,8 @@ function Footer({ bloc }: { bloc: SearchBloc }): ReactNode {
 export function MediaView(): ReactNode {
   const bloc = useSearchBloc();
   const state = useBloc(bloc);
+  // An edited picture is read again from its file once the editor has closed.
+  const [revision, edited] = useReducer((n: number) => n + 1, 0);
 
   useBlocListener(
     bloc,
@@ -205,7 +207,7 @@ export function MediaView(): ReactNode {
     <div className="media-view" data-index={index} data-show={state.typeShowSearch} data-kind={mediaKindOf(session)} style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 480 }}>
       <div style={{ height: 65, flex: 'none' }} />
       <div className="media-area" style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <MediaArea session={session} index={index} show={state.typeShowSearch} />
+        <MediaArea key={revision} session={session} index={index} show={state.typeShowSearch} />
         {showArrows(session) && (
           <>
             <Arrow side="left" onTap={() => canStepBack(index) && void bloc.add(new DecreaseIndex())} />
@@ -213,7 +215,7 @@ export function MediaView(): ReactNode {
           </>
         )}
       </div>
-      <Footer bloc={bloc} />
+      <Footer bloc={bloc} onEdited={edited} />
     </div>
   );
 }
