@@ -181,7 +181,7 @@ function bundle(): Promise<string> {
       `import { Session } from ${src('features/home/domain/entities/session.ts')};`,
       `import { PreferenceStore } from ${src('platform/preferences/preference_store.ts')};`,
       `import { CapacitorPreferenceBackend } from ${src('platform/preferences/capacitor_preference_backend.ts')};`,
-      `import { FocalLengthScreen } from ${src('features/setting/presentation/focal_length_screen.tsx')};`,
+      `import { FocalLengthScreen } from ${src('features/home/presentation/focal_length_screen.tsx')};`,
       `import { Toaster } from 'sonner';`,
       `export const events = E;`,
       `const patients = ['Sara', 'sam'].map((name, i) => new Patient({ id: String(i + 1), name, phone: '1', sex: 'female', address: '', email: '', birthday: '', code: '' }));`,
