@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { RigSimulator } from '../../tools/rig-simulator/rig_simulator';
 import { addPatient, addSkill, chooseForCapture } from './capture_steps';
@@ -87,8 +88,14 @@ function probe(bytes: Buffer): Record<string, string> {
 
 const OUTPUT = '/data/user/0/app/cache/output.mp4';
 
+function solidPng(r: number, g: number, b: number): Buffer {
+  const png = new PNG({ width: 40, height: 30 });
+  for (let i = 0; i < png.data.length; i += 4) png.data.set([r, g, b, 255], i);
+  return PNG.sync.write(png);
+}
+
 describe('the video maker in the browser', () => {
-  it('makes a 3-second 720×1280 video of a 3 + 3 session at 1 second a frame, plays it, and a second run replaces it', async () => {
+  it('makes a 3-second 720×1280 video of a 3 + 3 session at 1 second a frame, plays it, and a second run with a picked logo replaces it', async () => {
     const { page, context, errors } = await openAppWith(browser, { isLogin: true, needRepeatLogin: false });
     const requests: string[] = [];
     page.on('request', (r) => requests.push(r.url()));
@@ -156,12 +163,21 @@ describe('the video maker in the browser', () => {
       await sheet.getByRole('option', { name: 'فقط بعد' }).click();
       await sheet.getByRole('button', { name: 'ثبت', exact: true }).click();
       await sheet.waitFor({ state: 'detached' });
+      // A logo picked from the gallery goes onto every frame.
+      const chooser = page.waitForEvent('filechooser');
+      await videoPage.getByRole('button', { name: 'لوگو' }).first().click();
+      await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: solidPng(255, 0, 0) });
+      await expect.poll(() => videoPage.locator('.video-frame-area').getAttribute('data-logo')).toBe('picked');
       await make.click();
       await play.waitFor({ state: 'detached' });
       await play.waitFor({ timeout: 180000 });
       const second = await readAppFile(page, OUTPUT);
       expect(second!.equals(first!)).toBe(false);
       expect(probe(second!).nb_read_frames).toBe('90');
+      // The after picture alone, its logo (60 units at 5, 5) now red.
+      const logoFrame = PNG.sync.read((await readAppFile(page, '/data/user/0/app/cache/screenshot_0.png'))!);
+      const at = (35 * 3 * logoFrame.width + 35 * 3) * 4;
+      expect([...logoFrame.data.subarray(at, at + 4)]).toEqual([255, 0, 0, 255]);
       expect(errors).toEqual([]);
     } finally {
       await context.close();

@@ -173,7 +173,7 @@ export function ScreenshotVideoView({ session, bloc, deps }: { session: Session;
     <div className="screen screenshot-video-page" style={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       <SettingToolBarWidget title={t('انتشار', 'Share')} />
       <div style={{ height: 65, flex: 'none' }} />
-      <div ref={frameArea} className="video-frame-area" data-frame={index} data-frames={controller.frameCount} style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <div ref={frameArea} className="video-frame-area" data-frame={index} data-frames={controller.frameCount} data-logo={logo ? 'picked' : 'default'} style={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <canvas ref={canvas} className="video-frame" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />
         {state.status === 'loading' && controller.progress.phase !== 'idle' && (
           // Over the frame area, so the area keeps its size for every frame of the run.
