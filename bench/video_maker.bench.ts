@@ -1,9 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, bench, describe } from 'vitest';
 import { NodeFfmpegRunner } from '../src/features/video_maker/data/node_ffmpeg_runner';
@@ -12,7 +10,7 @@ import { screenshotPath } from '../src/features/video_maker/domain/ffmpeg_comman
 import { setLogSink } from '../src/core/utils/log';
 import { createNodeFilesLayer } from '../src/platform/files/node_files';
 import { launchChromium } from '../tests/e2e/harness';
-import { bundleForBrowser, srcPath } from '../tests/e2e/browser_bundle';
+import { bundleVideoKit, kitAssets, serveVideoKit } from '../tests/e2e/ffmpeg_kit';
 
 /**
  * The video maker's one FFmpeg command over the same ten 1080×1920 PNG frames at the default
@@ -23,7 +21,6 @@ import { bundleForBrowser, srcPath } from '../tests/e2e/browser_bundle';
 setLogSink(() => {});
 const FRAMES = 10;
 const SECONDS = 5;
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 const dir = mkdtempSync(join(tmpdir(), 'video-maker-bench-'));
 const paths: string[] = [];
@@ -36,54 +33,14 @@ for (let i = 0; i < FRAMES; i++) {
 const frameBytes = paths.map((p) => readFileSync(p));
 const nodeFiles = createNodeFilesLayer('/', { temporaryDirectory: dir });
 
-/** Serves a blank page, the runner's bundle, FFmpeg's worker files and its engine, all on loopback. */
-async function serve(code: string): Promise<{ url: string; close: () => Promise<void> }> {
-  const ffmpegDir = join(root, 'node_modules/@ffmpeg/ffmpeg/dist/esm');
-  const coreDir = join(root, 'node_modules/@ffmpeg/core/dist/esm');
-  const server: Server = createServer((req, res) => {
-    const path = (req.url ?? '/').split('?')[0];
-    const send = (body: string | Buffer, type: string) => {
-      res.setHeader('Content-Type', type);
-      res.end(body);
-    };
-    try {
-      if (path === '/') return send('<!doctype html><html><body></body></html>', 'text/html');
-      if (path === '/video-kit.js') return send(code, 'text/javascript');
-      if (/^\/ffmpeg\/[\w.-]+\.js$/.test(path)) return send(readFileSync(join(ffmpegDir, path.slice('/ffmpeg/'.length))), 'text/javascript');
-      if (path === '/core/ffmpeg-core.js') return send(readFileSync(join(coreDir, 'ffmpeg-core.js')), 'text/javascript');
-      if (path === '/core/ffmpeg-core.wasm') return send(readFileSync(join(coreDir, 'ffmpeg-core.wasm')), 'application/wasm');
-    } catch {
-      // falls through to 404
-    }
-    res.statusCode = 404;
-    res.end();
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as { port: number };
-  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise<void>((done) => server.close(() => done())) };
-}
-
-const code = await bundleForBrowser(
-  'VideoKit',
-  [
-    `export { WebFfmpegRunner } from ${JSON.stringify(srcPath('features/video_maker/data/web_ffmpeg_runner.ts'))};`,
-    `export { createVideo } from ${JSON.stringify(srcPath('features/video_maker/data/video_service.ts'))};`,
-    `export function memoryFiles() {`,
-    `  const data = new Map();`,
-    `  return { data, documentsDirectory: '/docs', temporaryDirectory: '/tmp', downloadsDirectory: '/downloads',`,
-    `    stat: async (p) => (data.has(p) ? { kind: 'file', size: data.get(p).length } : null),`,
-    `    mkdir: async () => undefined, readFile: async (p) => data.get(p), writeFile: async (p, b) => void data.set(p, b),`,
-    `    remove: async (p) => void data.delete(p), rename: async () => undefined, list: async () => [] };`,
-    `}`,
-  ].join('\n'),
-);
-const server = await serve(code);
+const code = await bundleVideoKit();
+const server = await serveVideoKit(code);
 const browser: Browser = await launchChromium();
 const page: Page = await browser.newPage();
 await page.goto(server.url);
 await page.addScriptTag({ url: `${server.url}video-kit.js` });
 const loadMs = await page.evaluate(
-  async ({ base, frames }) => {
+  async ({ assets, frames }) => {
     const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
     w.files = w.VideoKit.memoryFiles();
     w.paths = frames.map((b64: string, i: number) => {
@@ -91,12 +48,12 @@ const loadMs = await page.evaluate(
       w.files.data.set(path, Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
       return path;
     });
-    w.runner = new w.VideoKit.WebFfmpegRunner({ coreURL: `${base}core/ffmpeg-core.js`, wasmURL: `${base}core/ffmpeg-core.wasm`, classWorkerURL: `${base}ffmpeg/worker.js` }, () => w.files);
+    w.runner = new w.VideoKit.WebFfmpegRunner(assets, () => w.files);
     const t0 = performance.now();
     await w.runner.load();
     return performance.now() - t0;
   },
-  { base: server.url, frames: frameBytes.map((b) => b.toString('base64')) },
+  { assets: kitAssets(server.url), frames: frameBytes.map((b) => b.toString('base64')) },
 );
 
 const times: Record<'wasm' | 'native', number[]> = { wasm: [], native: [] };

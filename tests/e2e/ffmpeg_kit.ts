@@ -1,0 +1,60 @@
+import { readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { bundleForBrowser, srcPath } from './browser_bundle';
+
+/**
+ * The browser's FFmpeg runner and the video maker's `createVideo` bundled for a blank page
+ * ("VideoKit" on window), with a small in-page files layer, and a loopback server for the page,
+ * FFmpeg's worker files and its engine.
+ */
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+export function bundleVideoKit(): Promise<string> {
+  return bundleForBrowser(
+    'VideoKit',
+    [
+      `export { WebFfmpegRunner } from ${JSON.stringify(srcPath('features/video_maker/data/web_ffmpeg_runner.ts'))};`,
+      `export { createVideo } from ${JSON.stringify(srcPath('features/video_maker/data/video_service.ts'))};`,
+      `export function memoryFiles() {`,
+      `  const data = new Map();`,
+      `  return { data, documentsDirectory: '/docs', temporaryDirectory: '/tmp', downloadsDirectory: '/downloads',`,
+      `    stat: async (p) => (data.has(p) ? { kind: 'file', size: data.get(p).length } : null),`,
+      `    mkdir: async () => undefined, readFile: async (p) => data.get(p), writeFile: async (p, b) => void data.set(p, b),`,
+      `    remove: async (p) => void data.delete(p), rename: async () => undefined, list: async () => [] };`,
+      `}`,
+    ].join('\n'),
+  );
+}
+
+/** The engine addresses the page gives `WebFfmpegRunner`, below the server's address. */
+export function kitAssets(base: string): { coreURL: string; wasmURL: string; classWorkerURL: string } {
+  return { coreURL: `${base}core/ffmpeg-core.js`, wasmURL: `${base}core/ffmpeg-core.wasm`, classWorkerURL: `${base}ffmpeg/worker.js` };
+}
+
+export async function serveVideoKit(code: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const ffmpegDir = join(root, 'node_modules/@ffmpeg/ffmpeg/dist/esm');
+  const coreDir = join(root, 'node_modules/@ffmpeg/core/dist/esm');
+  const server: Server = createServer((req, res) => {
+    const path = (req.url ?? '/').split('?')[0];
+    const send = (body: string | Buffer, type: string) => {
+      res.setHeader('Content-Type', type);
+      res.end(body);
+    };
+    try {
+      if (path === '/') return send('<!doctype html><html><body></body></html>', 'text/html');
+      if (path === '/video-kit.js') return send(code, 'text/javascript');
+      if (/^\/ffmpeg\/[\w.-]+\.js$/.test(path)) return send(readFileSync(join(ffmpegDir, path.slice('/ffmpeg/'.length))), 'text/javascript');
+      if (path === '/core/ffmpeg-core.js') return send(readFileSync(join(coreDir, 'ffmpeg-core.js')), 'text/javascript');
+      if (path === '/core/ffmpeg-core.wasm') return send(readFileSync(join(coreDir, 'ffmpeg-core.wasm')), 'application/wasm');
+    } catch {
+      // falls through to 404
+    }
+    res.statusCode = 404;
+    res.end();
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as { port: number };
+  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise<void>((done) => server.close(() => done())) };
+}
