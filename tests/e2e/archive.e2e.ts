@@ -1,8 +1,12 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { RigSimulator } from '../../tools/rig-simulator/rig_simulator';
-import { launchChromium, openAppWith } from './harness';
+import { appUrl, launchChromium, openAppWith, seedPreferences } from './harness';
 import { addSkill, openSetup, optionButton, setupSheet as sheet, submitOf, toastGone } from './capture_steps';
+import { clinicBoxFiles, clinicSession, clinicSessions, patientName, writeToPrivateFiles } from '../support/clinic_records';
+import { sortNewestFirst } from '../../src/features/dashboard/presentation/bloc/dashboard_bloc';
+import { SETTINGKEY } from '../../src/features/setting/data/datasources/setting_local_data_source';
+import { getInitSettingModel } from '../../src/features/setting/data/models/settings_model';
 
 /**
  * The archive and the search in the built app: two sessions captured for real against the wall
@@ -25,7 +29,7 @@ afterAll(async () => {
 });
 
 const archive = (page: Page) => page.locator('.dashboard-screen');
-const rows = (page: Page) => archive(page).locator('tbody tr');
+const rows = (page: Page) => archive(page).locator('tbody tr[data-session-id]');
 
 /** Chooses patient (when asked), one service type and method 1, runs it on the rig and saves. */
 async function captureAndSave(page: Page, skill: string, patient?: string): Promise<void> {
@@ -164,6 +168,107 @@ describe('the archive and the search in the browser', () => {
       expect(await searchButton.getAttribute('aria-disabled')).toBe('false');
       await searchButton.click();
       await search.locator(`.search-result[data-session-id="${oldest}"]`).waitFor({ timeout: 5000 });
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 180000);
+
+  it('deletes, shows and continues rows far down a virtualised list of 10,000 sessions', async () => {
+    const SESSIONS = 10_000;
+    const PATIENTS = 834;
+    const files = await clinicBoxFiles(SESSIONS, PATIENTS);
+    const order = sortNewestFirst(clinicSessions(SESSIONS, PATIENTS)).map((s) => String(s.id));
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, permissions: ['camera', 'microphone'] });
+    // The model that is not the wall model: Continue always hands the session back.
+    await seedPreferences(context, { isLogin: true, needRepeatLogin: false, [SETTINGKEY]: JSON.stringify(getInitSettingModel().copyWith({ isWall: false }).toJson()) });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    try {
+      await page.goto(new URL('assets/images/logo.webp', appUrl()).href);
+      await writeToPrivateFiles(page, files);
+      await page.goto(appUrl());
+      await page.locator('.home-screen').waitFor({ timeout: 30000 });
+
+      const openArchive = async () => {
+        await page.getByRole('button', { name: 'منو' }).click({ force: true });
+        await page.getByRole('button', { name: 'بایگانی' }).click();
+        await rows(page).first().waitFor({ timeout: 15000 });
+      };
+      /** Scrolls the archive until the session's row is in the page. */
+      const scrollTo = async (id: string) => {
+        const found = await archive(page).evaluate(async (el, { id, near }) => {
+          const scroller = el.querySelector('.archive-scroller') as HTMLElement;
+          const frame = () => new Promise((done) => requestAnimationFrame(done));
+          scroller.scrollTop = near;
+          for (let i = 0; i < 400; i++) {
+            await frame();
+            await frame();
+            const row = el.querySelector(`tr[data-session-id="${id}"]`);
+            if (row) {
+              row.scrollIntoView({ block: 'center' });
+              return true;
+            }
+            const ids = [...el.querySelectorAll('tr[data-session-id]')].map((r) => Number(r.getAttribute('data-session-id')));
+            if (ids.length === 0) return false;
+            // Rows are newest first, and here a later session has a larger id: step towards the row.
+            scroller.scrollTop += Math.min(...ids) > Number(id) ? scroller.clientHeight : -scroller.clientHeight;
+          }
+          return false;
+        }, { id, near: order.indexOf(id) * 56 });
+        expect(found).toBe(true);
+        return archive(page).locator(`tr[data-session-id="${id}"]`);
+      };
+
+      await openArchive();
+      // Far fewer rows in the page than sessions in the store.
+      expect(await rows(page).count()).toBeLessThan(100);
+      expect(await rowIds(page)).toEqual(order.slice(0, await rows(page).count()));
+
+      // Info of a row far down shows that row's patient.
+      const shown = clinicSession(502, PATIENTS);
+      let row = await scrollTo(String(shown.id));
+      expect(await row.textContent()).toContain(patientName(502));
+      await row.getByRole('button', { name: 'سایر مشخصات' }).click();
+      const info = page.locator('.show-patient-sheet');
+      await info.waitFor();
+      expect(await info.getByRole('textbox', { name: 'تلفن' }).inputValue()).toBe('09120000502');
+      await info.getByRole('button', { name: 'بستن' }).click();
+      await info.waitFor({ state: 'detached' });
+
+      // Delete it: that row goes, its neighbours stay in order, and a new query does not bring it back.
+      const at = order.indexOf(String(shown.id));
+      row = await scrollTo(String(shown.id));
+      await row.getByRole('button', { name: 'حذف' }).click();
+      await page.getByRole('button', { name: 'بله', exact: true }).click();
+      await row.waitFor({ state: 'detached' });
+      const around = (await rowIds(page)) as string[];
+      const before = order[at - 1];
+      expect(around[around.indexOf(before) + 1]).toBe(order[at + 1]);
+      await searchArchive(page, patientName(502));
+      await expect.poll(() => rowIds(page)).not.toContain(String(shown.id));
+      expect((await rowIds(page)).length).toBeGreaterThan(0);
+      await searchArchive(page, '');
+      await expect.poll(() => rows(page).count()).toBeGreaterThan(0);
+
+      // Continue on another row far down hands that session back to the capture screen.
+      const continued = clinicSession(505, PATIENTS);
+      row = await scrollTo(String(continued.id));
+      await row.getByRole('button', { name: 'ادامه' }).click();
+      await archive(page).waitFor({ state: 'detached' });
+      const setup = await openSetup(page);
+      expect(await setup.getByRole('radio', { name: 'بعد' }).getAttribute('aria-checked')).toBe('true');
+      expect(await setup.getByRole('button', { name: 'نوع خدمت' }).textContent()).toContain('فیلر');
+      expect(await setup.getByRole('button', { name: 'نام بیمار/زیباجو' }).textContent()).toContain(patientName(505));
+      await setup.getByRole('button', { name: 'بستن' }).first().click();
+      await sheet(page).waitFor({ state: 'detached' });
+
+      // The deletion is in the store: the archive opened again does not list it.
+      await openArchive();
+      await searchArchive(page, patientName(502));
+      await expect.poll(async () => (await rowIds(page)).length).toBeGreaterThan(0);
+      expect(await rowIds(page)).not.toContain(String(shown.id));
       expect(errors).toEqual([]);
     } finally {
       await context.close();

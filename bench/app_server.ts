@@ -1,0 +1,25 @@
+import { rmSync } from 'node:fs';
+import { build, preview, type PreviewServer } from 'vite';
+
+/** The app built into its own folder and served on loopback, as the end-to-end suite serves it. */
+export async function serveBuiltApp(): Promise<{ url: string; close: () => Promise<void> }> {
+  const outDir = `dist/bench-${process.pid}`;
+  await build({ logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true, sourcemap: false } });
+  const server: PreviewServer = await preview({ logLevel: 'warn', build: { outDir }, preview: { port: 0, strictPort: false, host: '127.0.0.1' } });
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error('the preview server has no address');
+  return {
+    url,
+    close: async () => {
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Median and 95th percentile of a list of figures. */
+export function summary(values: number[]): { median: number; p95: number; max: number } {
+  const s = [...values].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
+  return { median: at(0.5), p95: at(0.95), max: s[s.length - 1] };
+}
