@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, openAppWith, type AppPage } from './harness';
@@ -265,6 +266,8 @@ describe('sheet and button on their own', () => {
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.route('http://localhost/**', (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html><html><body><div id="root"></div></body></html>' }));
     await page.goto('http://localhost/sheets');
+    // The app's own styles: the widgets' fades end on their animations, as in the app.
+    await page.addStyleTag({ path: join(import.meta.dirname, '../../src/styles.css') });
     await page.addScriptTag({ content: code });
     return { page, errors, close: () => context.close() };
   }
