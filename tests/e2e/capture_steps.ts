@@ -1,4 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { RigSimulator } from '../../tools/rig-simulator/rig_simulator';
 
 /** Steps on the capture screen that several end-to-end scenarios share. */
 export const setupSheet = (page: Page): Locator => page.locator('.camera-setting-sheet');
@@ -50,4 +52,21 @@ export async function chooseForCapture(page: Page, skill: string, method: string
   await optionButton(setup, method).click();
   await submitOf(setup).click();
   await setupSheet(page).waitFor({ state: 'detached' });
+}
+
+/**
+ * Method 1 timed by the wall rig: the rig's start code and the subject placed, Start, five
+ * pictures, Save, and Yes to open the archive.
+ */
+export async function captureFiveAndOpenArchive(page: Page, rig: Pick<RigSimulator, 'sendCode' | 'setSubjectPlaced'>): Promise<Locator> {
+  rig.sendCode('AG2');
+  rig.setSubjectPlaced(true);
+  await page.getByRole('button', { name: 'شروع', exact: true }).click();
+  await expect.poll(() => page.locator('.thumb[data-kind="picture"]').count(), { timeout: 60000 }).toBe(5);
+  await page.getByRole('button', { name: 'ذخیره', exact: true }).click();
+  await page.getByText('اطلاعات شما ذخیره شد. میخواهید به بایگانی بروید؟').waitFor();
+  await page.getByRole('button', { name: 'بله', exact: true }).click();
+  const archive = page.locator('.dashboard-screen');
+  await archive.waitFor();
+  return archive;
 }

@@ -5,7 +5,8 @@ import { RigSimulator } from '../../tools/rig-simulator/rig_simulator';
 import { NodeImageCodec } from '../../src/platform/image/node_image_codec';
 import { resizeRgba } from '../../src/platform/image/pixels';
 import { storedPixelsFor, withExifOrientation } from '../support/image_fixtures';
-import { addPatient, addSkill, chooseForCapture } from './capture_steps';
+import { addPatient, addSkill, captureFiveAndOpenArchive, chooseForCapture } from './capture_steps';
+import { listPrivateFolder, MANAGED_FOLDER, writePrivateFile } from './private_files';
 import { launchChromium, openAppWith } from './harness';
 
 /**
@@ -18,7 +19,6 @@ import { launchChromium, openAppWith } from './harness';
 let browser: Browser;
 let rig: RigSimulator;
 const codec = new NodeImageCodec();
-const MANAGED = ['storage', 'emulated', '0', 'Pictures', 'Tarvo'];
 
 beforeAll(async () => {
   rig = new RigSimulator({ host: '127.0.0.1', wsPort: inject('rigPorts').ws, tcpPort: 0, stepMs: 1000 });
@@ -32,39 +32,6 @@ afterAll(async () => {
 
 const archive = (page: Page) => page.locator('.dashboard-screen');
 const rows = (page: Page) => archive(page).locator('tbody tr');
-
-async function runAndSave(page: Page): Promise<void> {
-  rig.sendCode('AG2');
-  rig.setSubjectPlaced(true);
-  await page.getByRole('button', { name: 'شروع', exact: true }).click();
-  await expect.poll(() => page.locator('.thumb[data-kind="picture"]').count(), { timeout: 45000 }).toBe(5);
-  await page.getByRole('button', { name: 'ذخیره', exact: true }).click();
-  await page.getByText('اطلاعات شما ذخیره شد. میخواهید به بایگانی بروید؟').waitFor();
-  await page.getByRole('button', { name: 'بله', exact: true }).click();
-  await archive(page).waitFor();
-}
-
-const managedNames = (page: Page) =>
-  page.evaluate(async (parts) => {
-    let dir = await navigator.storage.getDirectory();
-    for (const part of parts) dir = await dir.getDirectoryHandle(part);
-    const out: string[] = [];
-    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) out.push(name);
-    return out.sort();
-  }, MANAGED);
-
-async function writeManaged(page: Page, name: string, bytes: Uint8Array): Promise<void> {
-  await page.evaluate(
-    async ({ parts, name, b64 }) => {
-      let dir = await navigator.storage.getDirectory();
-      for (const part of parts) dir = await dir.getDirectoryHandle(part);
-      const writable = await (await dir.getFileHandle(name)).createWritable();
-      await writable.write(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
-      await writable.close();
-    },
-    { parts: MANAGED, name, b64: Buffer.from(bytes).toString('base64') },
-  );
-}
 
 /** The on-screen fraction of the square over which the before crop shows, from its clip. */
 const beforeShown = (view: Locator) =>
@@ -102,20 +69,20 @@ describe('the face-cropped comparison in the browser', () => {
       await addPatient(page, 'سارا', '09121111111');
       await addSkill(page, 'لیزر', 'Laser');
       await chooseForCapture(page, 'لیزر', 'روش ۱ (۵ عکس)');
-      await runAndSave(page);
+      await captureFiveAndOpenArchive(page, rig);
       await expect.poll(() => rows(page).count()).toBe(1);
       await rows(page).first().getByRole('button', { name: 'ادامه' }).click();
       await page.locator('.home-screen').waitFor();
-      await runAndSave(page);
+      await captureFiveAndOpenArchive(page, rig);
 
       // The camera here shows no face: the pictures become a portrait 1024 wide (searched on a
       // 600-wide copy), the after ones stored turned by a quarter with their EXIF orientation.
       const portrait = resizeRgba(await codec.decode(new Uint8Array(readFileSync('tests/fixtures/faces/astronaut.png'))), 1024, 1024);
       const upright = await codec.encodeJpeg(portrait, 92);
       const turned = withExifOrientation(await codec.encodeJpeg(storedPixelsFor(portrait, 6), 92), 6);
-      const pictures = (await managedNames(page)).filter((n) => /^IMG_.*\.jpg$/.test(n));
+      const pictures = (await listPrivateFolder(page, MANAGED_FOLDER)).filter((n) => /^IMG_.*\.jpg$/.test(n));
       expect(pictures).toHaveLength(10);
-      for (const [i, name] of pictures.entries()) await writeManaged(page, name, i < 5 ? upright : turned);
+      for (const [i, name] of pictures.entries()) await writePrivateFile(page, `${MANAGED_FOLDER}/${name}`, i < 5 ? upright : turned);
 
       await rows(page).first().getByRole('button', { name: 'مشاهده' }).click();
       const view = page.locator('.show-media-screen .media-view');
@@ -129,7 +96,7 @@ describe('the face-cropped comparison in the browser', () => {
       expect(afterSize[0]).toBeGreaterThan(300);
       expect(Math.abs(afterSize[0] - beforeSize[0])).toBeLessThanOrEqual(12);
       expect(Math.abs(afterSize[1] - beforeSize[1])).toBeLessThanOrEqual(12);
-      const names = await managedNames(page);
+      const names = await listPrivateFolder(page, MANAGED_FOLDER);
       expect(names).toContain(`${pictures[0]}_resized.jpg`);
       expect(names).toContain(`${pictures[5]}_resized.jpg`);
 
@@ -160,7 +127,7 @@ describe('the face-cropped comparison in the browser', () => {
       await expect.poll(() => view.getAttribute('data-index')).toBe('1');
       await expect.poll(async () => (await cropSizes(view)).filter(([w]) => w > 0).length, { timeout: 30000 }).toBe(2);
       expect(await view.locator('.face-compare').getAttribute('data-zoom')).toBe('1');
-      await expect.poll(async () => (await managedNames(page)).includes(`${pictures[1]}_resized.jpg`)).toBe(true);
+      await expect.poll(async () => (await listPrivateFolder(page, MANAGED_FOLDER)).includes(`${pictures[1]}_resized.jpg`)).toBe(true);
 
       // In English (left to right) the divider follows the finger the same way.
       await page.evaluate(() => localStorage.setItem('CapacitorStorage.Language', JSON.stringify({ t: 'string', v: 'en' })));

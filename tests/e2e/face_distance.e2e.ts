@@ -6,7 +6,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { RigSimulator } from '../../tools/rig-simulator/rig_simulator';
-import { addPatient, addSkill, chooseForCapture } from './capture_steps';
+import { addPatient, addSkill, captureFiveAndOpenArchive, chooseForCapture } from './capture_steps';
 import { appUrl, launchChromium, seedPreferences } from './harness';
 
 /**
@@ -43,15 +43,7 @@ async function openThirdPicture(page: Page): Promise<Locator> {
   await addPatient(page, 'سارا', '09121111111');
   await addSkill(page, 'لیزر', 'Laser');
   await chooseForCapture(page, 'لیزر', 'روش ۱ (۵ عکس)');
-  rig.sendCode('AG2');
-  rig.setSubjectPlaced(true);
-  await page.getByRole('button', { name: 'شروع', exact: true }).click();
-  await expect.poll(() => page.locator('.thumb[data-kind="picture"]').count(), { timeout: 30000 }).toBe(5);
-  await page.getByRole('button', { name: 'ذخیره', exact: true }).click();
-  await page.getByText('اطلاعات شما ذخیره شد. میخواهید به بایگانی بروید؟').waitFor();
-  await page.getByRole('button', { name: 'بله', exact: true }).click();
-  const archive = page.locator('.dashboard-screen');
-  await archive.waitFor();
+  const archive = await captureFiveAndOpenArchive(page, rig);
   await archive.locator('tbody tr').first().getByRole('button', { name: 'مشاهده' }).click();
   const view = page.locator('.show-media-screen .media-view');
   await view.waitFor();

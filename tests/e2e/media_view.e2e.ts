@@ -6,7 +6,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { RigSimulator } from '../../tools/rig-simulator/rig_simulator';
 import { bundleForBrowser, srcPath } from './browser_bundle';
-import { addPatient, addSkill, chooseForCapture } from './capture_steps';
+import { addPatient, addSkill, captureFiveAndOpenArchive, chooseForCapture } from './capture_steps';
+import { readPrivateFile } from './private_files';
 import { launchChromium, appUrl, seedPreferences } from './harness';
 
 /**
@@ -34,31 +35,6 @@ afterAll(async () => {
 const archive = (page: Page) => page.locator('.dashboard-screen');
 const rows = (page: Page) => archive(page).locator('tbody tr');
 
-/** Runs method 1 on the rig, saves, and answers Yes to open the archive. */
-async function runAndSave(page: Page): Promise<void> {
-  rig.sendCode('AG2');
-  rig.setSubjectPlaced(true);
-  await page.getByRole('button', { name: 'شروع', exact: true }).click();
-  await expect.poll(() => page.locator('.thumb[data-kind="picture"]').count(), { timeout: 30000 }).toBe(5);
-  await page.getByRole('button', { name: 'ذخیره', exact: true }).click();
-  await page.getByText('اطلاعات شما ذخیره شد. میخواهید به بایگانی بروید؟').waitFor();
-  await page.getByRole('button', { name: 'بله', exact: true }).click();
-  await archive(page).waitFor();
-}
-
-/** A file of the private file system, by its files-layer path. */
-async function readManaged(page: Page, path: string): Promise<Uint8Array> {
-  const b64 = await page.evaluate(async (parts) => {
-    let dir = await navigator.storage.getDirectory();
-    for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
-    const bytes = new Uint8Array(await (await (await dir.getFileHandle(parts[parts.length - 1]!)).getFile()).arrayBuffer());
-    let text = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(text);
-  }, path.split('/').filter(Boolean));
-  return new Uint8Array(Buffer.from(b64, 'base64'));
-}
-
 /** The decoded size of the pictures shown, so a blank area cannot pass for a picture. */
 const shownPictures = (page: Page) =>
   page.locator('.media-view img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0 && (i as HTMLImageElement).complete));
@@ -80,13 +56,13 @@ describe('the media view in the browser', () => {
 
       // The before half.
       await chooseForCapture(page, 'لیزر', 'روش ۱ (۵ عکس)');
-      await runAndSave(page);
+      await captureFiveAndOpenArchive(page, rig);
 
       // The after half, continued from the archive.
       await expect.poll(() => rows(page).count()).toBe(1);
       await rows(page).first().getByRole('button', { name: 'ادامه' }).click();
       await page.locator('.home-screen').waitFor();
-      await runAndSave(page);
+      await captureFiveAndOpenArchive(page, rig);
 
       // View opens the session: before alone first, at its first item.
       await rows(page).first().getByRole('button', { name: 'مشاهده' }).click();
@@ -161,7 +137,7 @@ describe('the media view in the browser', () => {
       await saveInGallery.click();
       const saved = await download;
       expect(saved.suggestedFilename()).toBe(stored.slice(stored.lastIndexOf('/') + 1));
-      expect(readFileSync((await saved.path())!).equals(Buffer.from(await readManaged(page, stored)))).toBe(true);
+      expect(readFileSync((await saved.path())!).equals(Buffer.from(await readPrivateFile(page, stored)))).toBe(true);
       await page.getByText('Image saved to gallery successfully!').waitFor();
 
       // The wheel zooms the picture, at most five times.
@@ -247,7 +223,7 @@ describe('saving a video to the gallery in the browser', () => {
       expect(saved.suggestedFilename()).toMatch(/^\d+\.mp4$/);
       const bytes = readFileSync((await saved.path())!);
       expect(bytes.equals(readFileSync(clip))).toBe(true);
-      expect(bytes.equals(Buffer.from(await readManaged(page, `/storage/emulated/0/Pictures/Tarvo/${saved.suggestedFilename()}`)))).toBe(true);
+      expect(bytes.equals(Buffer.from(await readPrivateFile(page, `/storage/emulated/0/Pictures/Tarvo/${saved.suggestedFilename()}`)))).toBe(true);
       await page.getByText('Video saved to gallery successfully!').waitFor();
       expect(errors).toEqual([]);
     } finally {

@@ -1,5 +1,5 @@
 import * as exifr from 'exifr';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { RigSimulator } from '../../tools/rig-simulator/rig_simulator';
 import { _applyFiltersInIsolate } from '../../src/features/picture_editor/domain/apply_filters';
@@ -8,7 +8,8 @@ import { insertExif } from '../../src/platform/image/jpeg_exif';
 import { NodeImageCodec } from '../../src/platform/image/node_image_codec';
 import { storedPixelsFor } from '../support/image_fixtures';
 import { bundleForBrowser, srcPath } from './browser_bundle';
-import { addPatient, addSkill, chooseForCapture } from './capture_steps';
+import { addPatient, addSkill, captureFiveAndOpenArchive, chooseForCapture } from './capture_steps';
+import { makePrivateFolder, readPrivateFile, writePrivateFile } from './private_files';
 import { launchChromium, openAppWith } from './harness';
 
 /**
@@ -60,38 +61,6 @@ async function cameraPicture(): Promise<{ upright: RgbaImage; jpeg: Uint8Array }
   return { upright: await codec.decode(jpeg), jpeg };
 }
 
-const opfsDir = async (page: Page, path: string) => {
-  await page.evaluate(async (parts) => {
-    let dir = await navigator.storage.getDirectory();
-    for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });
-  }, path.split('/').filter(Boolean));
-};
-
-async function readManaged(page: Page, path: string): Promise<Uint8Array> {
-  const b64 = await page.evaluate(async (parts) => {
-    let dir = await navigator.storage.getDirectory();
-    for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
-    const bytes = new Uint8Array(await (await (await dir.getFileHandle(parts[parts.length - 1])).getFile()).arrayBuffer());
-    let text = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(text);
-  }, path.split('/').filter(Boolean));
-  return new Uint8Array(Buffer.from(b64, 'base64'));
-}
-
-async function writeManaged(page: Page, path: string, bytes: Uint8Array): Promise<void> {
-  await page.evaluate(
-    async ({ parts, b64 }) => {
-      let dir = await navigator.storage.getDirectory();
-      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
-      const writable = await (await dir.getFileHandle(parts[parts.length - 1], { create: true })).createWritable();
-      await writable.write(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
-      await writable.close();
-    },
-    { parts: path.split('/').filter(Boolean), b64: Buffer.from(bytes).toString('base64') },
-  );
-}
-
 /** Mean and largest channel difference over the colour channels. */
 function difference(a: RgbaImage, b: RgbaImage): { mean: number; max: number } {
   let sum = 0;
@@ -117,15 +86,7 @@ describe('the picture editor in the browser', () => {
       await addPatient(page, 'سارا', '09121111111');
       await addSkill(page, 'لیزر', 'Laser');
       await chooseForCapture(page, 'لیزر', 'روش ۱ (۵ عکس)');
-      rig.sendCode('AG2');
-      rig.setSubjectPlaced(true);
-      await page.getByRole('button', { name: 'شروع', exact: true }).click();
-      await expect.poll(() => page.locator('.thumb[data-kind="picture"]').count(), { timeout: 45000 }).toBe(5);
-      await page.getByRole('button', { name: 'ذخیره', exact: true }).click();
-      await page.getByText('اطلاعات شما ذخیره شد. میخواهید به بایگانی بروید؟').waitFor();
-      await page.getByRole('button', { name: 'بله', exact: true }).click();
-      const archive = page.locator('.dashboard-screen');
-      await archive.waitFor();
+      const archive = await captureFiveAndOpenArchive(page, rig);
       await archive.locator('tbody tr').first().getByRole('button', { name: 'مشاهده' }).click();
       const mediaView = page.locator('.show-media-screen .media-view');
       await mediaView.waitFor();
@@ -133,7 +94,7 @@ describe('the picture editor in the browser', () => {
       expect(path).toMatch(/^\/storage\/emulated\/0\/Pictures\/Tarvo\/IMG_.*\.jpg$/);
 
       const { upright, jpeg } = await cameraPicture();
-      await writeManaged(page, path, jpeg);
+      await writePrivateFile(page, path, jpeg);
 
       const shownSrc = () => mediaView.locator('.shown-picture[data-id="1"] img').first().getAttribute('src');
       const srcBeforeEdit = await shownSrc();
@@ -173,9 +134,9 @@ describe('the picture editor in the browser', () => {
       await editor.getByRole('button', { name: 'ذخیره', exact: true }).click();
       await page.getByText('با ذخیره عکس ،عکس قبلی از بین میرود. میخواهید تغییرات را ذخیره کنید؟').waitFor();
       await page.getByRole('button', { name: 'بله', exact: true }).click();
-      await expect.poll(async () => Buffer.from(await readManaged(page, path)).equals(Buffer.from(jpeg)), { timeout: 30000 }).toBe(false);
+      await expect.poll(async () => Buffer.from(await readPrivateFile(page, path)).equals(Buffer.from(jpeg)), { timeout: 30000 }).toBe(false);
       await expect.poll(() => editor.getAttribute('data-saving')).toBe('false');
-      const saved = await readManaged(page, path);
+      const saved = await readPrivateFile(page, path);
       expect([saved[0], saved[1], saved[2]]).toEqual([0xff, 0xd8, 0xff]);
       expect(await exifr.parse(saved, { translateValues: false })).toMatchObject({ Make: 'TestCam', Orientation: 1 });
       const savedPixels = await codec.decode(saved);
@@ -206,14 +167,14 @@ describe('the picture editor in the browser', () => {
 
       // A write that fails (something else stands at the temporary name) says so and keeps the file.
       const slash = path.lastIndexOf('/');
-      await opfsDir(page, `${path.slice(0, slash)}/.${path.slice(slash + 1)}.saving.jpg`);
+      await makePrivateFolder(page, `${path.slice(0, slash)}/.${path.slice(slash + 1)}.saving.jpg`);
       await editor.getByRole('slider', { name: 'کنتراست' }).fill('5');
       await expect.poll(shownFor).toMatchObject({ contrast: -0.5 });
       await editor.getByRole('button', { name: 'ذخیره', exact: true }).click();
       await page.getByRole('button', { name: 'بله', exact: true }).click();
       await page.getByText('عکس ذخیره نشد؛ عکس قبلی دست نخورده ماند.').waitFor({ timeout: 30000 });
       await expect.poll(() => editor.getAttribute('data-saving')).toBe('false');
-      expect(Buffer.from(await readManaged(page, path)).equals(Buffer.from(saved))).toBe(true);
+      expect(Buffer.from(await readPrivateFile(page, path)).equals(Buffer.from(saved))).toBe(true);
       expect(errors).toEqual([]);
     } finally {
       await context.close();
