@@ -208,7 +208,8 @@ function ControlBar({ c }: { c: CaptureScreenControllers }): ReactNode {
 export function CameraArea({ c }: { c: CaptureScreenControllers }): ReactNode {
   const view = useCameraView(c);
   const zoom = useBlocSelector(sl.get(Keys.HomeBloc), (s) => s.currentZoom);
-  const ratio = view.previewAspectRatio > 0 ? view.previewAspectRatio : 0.75;
+  // 3:4 without the permission and on the platform path; the native preview reports its own.
+  const ratio = view.hasCameraPermission && view.useNative && view.previewAspectRatio > 0 ? view.previewAspectRatio : 0.75;
   const v = view.values;
   let preview: ReactNode = <div style={{ width: '100%', height: '100%', background: 'black' }} />;
   const askPermission = () => void c.camera.ensureCameraPermission().then((ok) => (ok ? c.camera.initCamera() : undefined));
