@@ -100,6 +100,34 @@ describe('capture screen link operations', () => {
     expect(sock.written).toEqual(['#MKE27$M11*']);
   });
 
+  it('drops junk codes of a flood without a message or a log line each, and passes the known ones on in order', async () => {
+    const messages: RigMessage[] = [];
+    link.subscribeMessages((m) => messages.push(m));
+    const done = link.connectSocket();
+    const sock = tcpT.last.resolve();
+    await done;
+    sock.receive(`${'ZZ9'.repeat(1500)}AG2${'ZZ9'.repeat(600)}AF1AC8`);
+    wall = true;
+    const d2 = link.connectToSocket();
+    const wSock = wsT.last.resolve();
+    await d2;
+    for (let i = 0; i < 500; i++) wSock.receive('{"mcu_status":"ZZ9"}');
+    wSock.receive('{"mcu_status":"QF1"}');
+    await flushMicrotasks();
+    expect(messages).toEqual([
+      { link: 'tcp', code: 'AG2' },
+      { link: 'tcp', code: 'AF1' },
+      { link: 'tcp', code: 'AC8' },
+      { link: 'ws', code: 'QF1' },
+    ]);
+    expect(logs.filter((l) => l.startsWith('rig_code_ignored_'))).toEqual([
+      'rig_code_ignored_tcp: "ZZ9" (1 so far)',
+      'rig_code_ignored_tcp: "ZZ9" (1000 so far)',
+      'rig_code_ignored_tcp: "ZZ9" (2000 so far)',
+      'rig_code_ignored_ws: "ZZ9" (1 so far)',
+    ]);
+  });
+
   it('delivers codes tagged with their link, logs connection errors, and lets go of the managers when the last listener leaves', async () => {
     const messages: RigMessage[] = [];
     const offMessages = link.subscribeMessages((m) => messages.push(m));

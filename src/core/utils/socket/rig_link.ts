@@ -1,5 +1,5 @@
 import { log } from '../log';
-import type { RigCommand, RigLinkKind } from './rig_commands';
+import { rigCodeMeaning, type RigCommand, type RigLinkKind } from './rig_commands';
 import { SocketConnectionState } from './socket_connection_state';
 import type { SocketManager } from './socket_manager';
 import type { SocketManagerESP32 } from './socket_manager_esp32';
@@ -129,8 +129,8 @@ export class RigLink {
     const ws = this.socketManagerESP32;
     tcp.onStateChanged = (state) => this.emitState(state, 'tcp');
     ws.onStateChanged = (state) => this.emitState(state, 'ws');
-    tcp.onRigMessage = (code) => this.emitMessage({ link: 'tcp', code });
-    ws.onRigMessage = (code) => this.emitMessage({ link: 'ws', code });
+    tcp.onRigMessage = (code) => this.onCode(code, 'tcp');
+    ws.onRigMessage = (code) => this.onCode(code, 'ws');
     tcp.onConnectionError = this.onSocketConnectionError;
     ws.onConnectionError = this.onSocketConnectionError;
   }
@@ -146,6 +146,23 @@ export class RigLink {
 
   private emitState(state: SocketConnectionState, link: RigLinkKind): void {
     for (const l of [...this.stateListeners]) l(state, link);
+  }
+
+  /** Codes that meant nothing, per link, since the link was made; logged at 1 and every 1,000th. */
+  private readonly dropped = { tcp: 0, ws: 0 };
+
+  /**
+   * A code the rig link does not know is ignored here, before it costs a log line, a message or a
+   * handler: a rig that floods the link with junk must not hold up the page or the codes that
+   * mean something, which go on in the order they came.
+   */
+  private onCode(code: string, link: RigLinkKind): void {
+    if (rigCodeMeaning(code, link) === undefined) {
+      const n = ++this.dropped[link];
+      if (n === 1 || n % 1000 === 0) log(`rig_code_ignored_${link}: ${JSON.stringify(code)} (${n} so far)`);
+      return;
+    }
+    this.emitMessage({ link, code });
   }
 
   private emitMessage(message: RigMessage): void {
