@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { RigSimulator } from '../../tools/rig-simulator/rig_simulator';
 import { addPatient, addSkill, chooseForCapture } from './capture_steps';
 import { launchChromium, openAppWith } from './harness';
+import { readPrivateFile } from './private_files';
 
 /**
  * The video maker in the built app: a session of three before and three after pictures captured
@@ -56,23 +57,8 @@ async function captureThree(page: Page): Promise<void> {
   await archive(page).waitFor();
 }
 
-/** A file of the app's private storage, by its path, as bytes. */
-async function readAppFile(page: Page, path: string): Promise<Buffer | null> {
-  const b64 = await page.evaluate(async (parts: string[]) => {
-    try {
-      let dir = await navigator.storage.getDirectory();
-      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
-      const file = await (await dir.getFileHandle(parts[parts.length - 1])).getFile();
-      const bytes = new Uint8Array(await file.arrayBuffer());
-      let s = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return btoa(s);
-    } catch {
-      return null;
-    }
-  }, path.split('/').filter(Boolean));
-  return b64 === null ? null : Buffer.from(b64, 'base64');
-}
+/** A file of the app's private storage, as a Buffer. */
+const readAppFile = async (page: Page, path: string) => Buffer.from(await readPrivateFile(page, path));
 
 function probe(bytes: Buffer): Record<string, string> {
   const dir = mkdtempSync(join(tmpdir(), 'video-maker-e2e-'));
@@ -139,14 +125,13 @@ describe('the video maker in the browser', () => {
       await videoPage.getByRole('button', { name: 'انتشار', exact: true }).waitFor();
 
       const first = await readAppFile(page, OUTPUT);
-      expect(first).not.toBeNull();
-      const info = probe(first!);
+      const info = probe(first);
       expect(info).toMatchObject({ width: '720', height: '1280', pix_fmt: 'yuv420p', r_frame_rate: '30/1', nb_read_frames: '90' });
       expect(Number(info.duration)).toBeCloseTo(3, 1);
       // Frames at pixel ratio 3 of the frame area.
       const frame = await readAppFile(page, '/data/user/0/app/cache/screenshot_0.png');
-      expect(frame!.readUInt32BE(16)).toBe(Math.round(box!.width * 3));
-      expect(frame!.readUInt32BE(20)).toBe(Math.round(box!.height * 3));
+      expect(frame.readUInt32BE(16)).toBe(Math.round(box!.width * 3));
+      expect(frame.readUInt32BE(20)).toBe(Math.round(box!.height * 3));
 
       // Play opens the app's own player on the video.
       await play.click();
@@ -172,10 +157,10 @@ describe('the video maker in the browser', () => {
       await play.waitFor({ state: 'detached' });
       await play.waitFor({ timeout: 180000 });
       const second = await readAppFile(page, OUTPUT);
-      expect(second!.equals(first!)).toBe(false);
-      expect(probe(second!).nb_read_frames).toBe('90');
+      expect(second.equals(first)).toBe(false);
+      expect(probe(second).nb_read_frames).toBe('90');
       // The after picture alone, its logo (60 units at 5, 5) now red.
-      const logoFrame = PNG.sync.read((await readAppFile(page, '/data/user/0/app/cache/screenshot_0.png'))!);
+      const logoFrame = PNG.sync.read(await readAppFile(page, '/data/user/0/app/cache/screenshot_0.png'));
       const at = (35 * 3 * logoFrame.width + 35 * 3) * 4;
       expect([...logoFrame.data.subarray(at, at + 4)]).toEqual([255, 0, 0, 255]);
       expect(errors).toEqual([]);
