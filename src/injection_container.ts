@@ -103,6 +103,7 @@ export async function init(options: InitOptions): Promise<AppComposition> {
   registerRigLink(registry, { isWall: () => SettingManager().settingsModel.isWall });
   registerImageCodec(registry);
   registerFaceDetection(registry);
+  registry.registerLazySingleton(ScreenKeys.ScreenServices, platform.screen);
 
   const pictureEditor = registerPictureEditor(app);
   const faceDistance = registerFaceDistance(app, { gallery: platform.gallery });
@@ -115,14 +116,13 @@ export async function init(options: InitOptions): Promise<AppComposition> {
     openPictureEditor: pictureEditor.openPictureEditor,
     openFacialRatios: faceDistance.openFacialRatios,
   });
-  const imports = registerImport(app, { picker: platform.galleryPicker });
+  const imports = registerImport(app, { picker: platform.galleryPicker, viewers: mediaView.pickedViewers });
   registerArchive(app, {
     openMediaView: mediaView.openMediaView,
     renderSearchMediaView: mediaView.renderSearchMediaView,
     openImport: imports.openImport,
     gallery: platform.gallery,
   });
-  registry.registerLazySingleton(ScreenKeys.ScreenServices, platform.screen);
   registerChart(app);
   registerBackup(app, { share: platform.share });
 

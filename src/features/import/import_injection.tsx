@@ -5,15 +5,15 @@ import { HomeBlocScope } from '../../core/components/bottom_sheet_home_scope';
 import type { GalleryPicker } from '../../platform/gallery/gallery';
 import { ImportKeys } from './import_keys';
 import { AddDashboardScreen } from './presentation/add_dashboard_screen';
-import { ImportViewersKey, plainImportViewers, type ImportViewers } from './presentation/import_media_viewers';
+import { ImportViewersKey, type ImportViewers } from './presentation/import_media_viewers';
 
 export const ADD_DASHBOARD_PATH = '/add-dashboard-screen';
 
 export interface ImportOptions {
   /** The gallery picker the import reads from. */
   picker: () => GalleryPicker;
-  /** How a tile opens its picked file; plain full-screen pages unless given. */
-  viewers?: ImportViewers;
+  /** How a tile opens its picked file. */
+  viewers: ImportViewers;
 }
 
 /**
@@ -23,7 +23,7 @@ export interface ImportOptions {
 export function registerImport(app: AppComposition, options: ImportOptions): { openImport: () => Promise<unknown> } {
   const { registry } = app;
   registry.registerLazySingleton(ImportKeys.GalleryPicker, options.picker);
-  registry.registerLazySingleton(ImportViewersKey, () => options.viewers ?? plainImportViewers);
+  registry.registerLazySingleton(ImportViewersKey, () => options.viewers);
   app.routes.add(ADD_DASHBOARD_PATH, () => <AddDashboardScreen />);
   // A plain page with the registry's `HomeBloc`, the same instance the archive hands on.
   const openImport = () => {

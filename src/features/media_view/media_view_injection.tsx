@@ -10,7 +10,7 @@ import { SearchBlocScope } from '../search/presentation/search_bloc_scope';
 import { MediaView } from './media_view';
 import { MediaViewActionsKey, type MediaViewActions } from './media_view_actions';
 import { ShowMediaScreen } from './show_media_screen';
-import { openSingleImage, openVideoPlayer } from './viewer_pages';
+import { openPickedImage, openPickedVideo, openSingleImage, openVideoPlayer } from './viewer_pages';
 
 /** Opens the show-media screen over the given new `SearchBloc`, which is closed with the page. */
 async function openMediaView(session: Session, bloc: SearchBloc): Promise<unknown> {
@@ -49,5 +49,7 @@ export function registerMediaView(app: AppComposition, actions: MediaViewActions
     renderSearchMediaView: (bloc: SearchBloc): ReactNode => <SearchResult bloc={bloc} />,
     openSingleImage,
     openVideoPlayer,
+    /** The single-picture viewer and the video page for a picked file not yet stored; the video does not start by itself. */
+    pickedViewers: { openImage: openPickedImage, openVideo: openPickedVideo },
   };
 }

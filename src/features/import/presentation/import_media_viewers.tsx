@@ -1,5 +1,4 @@
 import { Key } from '../../../core/services/service_registry';
-import { openPickedImage, openPickedVideo } from '../../media_view/viewer_pages';
 
 /** How a tapped tile opens its picked file, given the address the picker gave for it. */
 export interface ImportViewers {
@@ -10,8 +9,3 @@ export interface ImportViewers {
 
 export const ImportViewersKey = new Key<ImportViewers>('ImportViewers');
 
-/** The single-picture viewer and the video page, pushed as plain pages; the video does not start by itself. */
-export const plainImportViewers: ImportViewers = {
-  openImage: openPickedImage,
-  openVideo: openPickedVideo,
-};
