@@ -99,6 +99,8 @@ describe('the video maker in the browser', () => {
 
       await rows(page).first().getByRole('button', { name: 'مشاهده' }).click();
       await page.locator('.show-media-screen .media-view').waitFor();
+      // Nothing of FFmpeg is fetched before the video page opens.
+      expect(requests.filter((u) => /ffmpeg/i.test(u))).toEqual([]);
       await page.locator('.media-footer').getByRole('button', { name: 'انتشار', exact: true }).click();
       const videoPage = page.locator('.screenshot-video-page');
       await videoPage.waitFor();
