@@ -152,7 +152,7 @@ describe('archive import in the app', () => {
       await expect.poll(() => before.count()).toBe(2);
 
       await saveOf(screen).click();
-      // The capture screen beneath asks first; its Yes opens the archive above the import.
+      // The capture screen beneath asks first; its Yes closes the import and opens one archive.
       await page.getByText('اطلاعات شما ذخیره شد. میخواهید به بایگانی بروید؟').waitFor({ timeout: 10000 });
       expect(await page.locator('.dialog-layer').count()).toBe(1);
       await page.getByRole('button', { name: 'بله' }).click();
