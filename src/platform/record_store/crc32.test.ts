@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest';
+import { crc32 } from './crc32';
+
+/** One bit at a time: slow and plainly right. */
+function bitwise(bytes: Uint8Array, start: number, end: number): number {
+  let crc = 0xffffffff;
+  for (let i = start; i < end; i++) {
+    crc ^= bytes[i];
+    for (let k = 0; k < 8; k++) crc = crc & 1 ? 0xedb88320 ^ (crc >>> 1) : crc >>> 1;
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+describe('crc32', () => {
+  it('matches the bit-by-bit CRC for every length and start around the eight-byte steps', () => {
+    const bytes = new Uint8Array(80).map((_, i) => (i * 151 + 17) & 0xff);
+    bytes.fill(0xff, 40, 48);
+    for (let start = 0; start < 9; start++) {
+      for (let end = start; end <= bytes.length; end++) expect(crc32(bytes, start, end)).toBe(bitwise(bytes, start, end));
+    }
+  });
+});
