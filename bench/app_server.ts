@@ -5,8 +5,10 @@ import { build, preview, type PreviewServer } from 'vite';
 export async function serveBuiltApp(env: Record<string, string> = {}): Promise<{ url: string; close: () => Promise<void> }> {
   const outDir = `dist/bench-${process.pid}-${Object.keys(env).length ? 'rig' : 'app'}`;
   // The build settings (the rig's address) are read from the environment while the build runs.
-  const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
-  Object.assign(process.env, env);
+  // Under the test runner NODE_ENV is "test", which would build React's development version.
+  const settings = { ...env, NODE_ENV: 'production' };
+  const saved = Object.fromEntries(Object.keys(settings).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, settings);
   try {
     await build({ logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true, sourcemap: false } });
   } finally {
