@@ -1,6 +1,7 @@
 import { clock } from '../../core/utils/clock';
 import { log } from '../../core/utils/log';
 import { basename } from '../../core/utils/paths';
+import { clickDownload } from '../files/browser_download';
 import { files, type FilesLayer } from '../files/files';
 import type { GallerySaver } from './gallery_saver';
 
@@ -17,14 +18,7 @@ export type OfferDownload = (file: File) => void;
 export const offerDownload: OfferDownload = (file) => {
   const url = URL.createObjectURL(file);
   try {
-    const a = document.createElement('a');
-    a.href = url;
-    a.download = file.name;
-    a.rel = 'noopener';
-    a.style.display = 'none';
-    document.body.appendChild(a);
-    a.click();
-    a.remove();
+    clickDownload(url, file.name);
   } finally {
     // The download has its copy once the click returned; the grace is for slow engines.
     clock.setTimeout(() => URL.revokeObjectURL(url), 60_000);

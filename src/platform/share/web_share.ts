@@ -2,6 +2,7 @@ import { clock } from '../../core/utils/clock';
 import { log } from '../../core/utils/log';
 import { basename, dirname, joinPath } from '../../core/utils/paths';
 import { t } from '../../l10n/t';
+import { clickDownload } from '../files/browser_download';
 import { files, type FilesLayer } from '../files/files';
 import { ShareUnavailableError, type ShareFileRequest, type ShareLayer, type ShareOutcome } from './share';
 
@@ -55,14 +56,7 @@ export function createWebShareLayer(layer: () => FilesLayer = files): ShareLayer
       const url = URL.createObjectURL(file);
       handingOver.add(path);
       try {
-        const a = document.createElement('a');
-        a.href = url;
-        a.download = file.name;
-        a.rel = 'noopener';
-        a.style.display = 'none';
-        document.body.appendChild(a);
-        a.click();
-        a.remove();
+        clickDownload(url, file.name);
       } finally {
         clock.setTimeout(() => {
           URL.revokeObjectURL(url);
