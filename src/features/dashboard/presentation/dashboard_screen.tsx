@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useBloc } from '../../../core/bloc/react';
 import { useHomeBloc } from '../../../core/components/bottom_sheet_home_scope';
@@ -33,8 +33,12 @@ export function canContinue(isSubjectPlaced: boolean, isWall: boolean): boolean 
   return isSubjectPlaced || !isWall;
 }
 
-/** A row's height before it is measured: one line of names with the icon buttons. */
-const ROW_ESTIMATE = 56;
+/**
+ * Every row is drawn at least this high (a two-line name fits), so a measured row nearly always
+ * matches its estimate and the virtualizer never has to lay out the rows after it again.
+ */
+const ROW_HEIGHT = 64;
+const estimateSize = () => ROW_HEIGHT;
 
 interface Column {
   key: string;
@@ -54,6 +58,72 @@ const COLUMNS: Column[] = [
   { key: 'delete', fa: 'حذف', en: 'Delete', narrow: true },
   { key: 'continue', fa: 'ادامه', en: 'Continue', narrow: true },
 ];
+
+function archiveCell(key: string, row: ArchiveRow, actions: RowActions): ReactNode {
+  switch (key) {
+    case 'patient':
+      // A name of any length is cut to two lines of a bounded cell, so every row stays in view.
+      return (
+        <div className="archive-patient-name" style={{ maxWidth: 220, margin: '0 auto' }}>
+          <MyText text={row.patientName} size={14} weight={500} maxLines={2} overflow="ellipsis" style={{ overflowWrap: 'anywhere' }} />
+        </div>
+      );
+    case 'info':
+      return row.patient ? (
+        <IconButton name="info" label={t('سایر مشخصات', 'Other specifications')} onTap={() => actions.onInfo(row)} />
+      ) : null;
+    case 'view':
+      return <IconButton name="view" label={t('مشاهده', 'View')} onTap={() => actions.onView(row)} />;
+    case 'date':
+      return <MyText text={row.date} size={13} weight={400} />;
+    case 'skills':
+      return <MyText text={row.skills} size={13} weight={400} />;
+    case 'method':
+      return <MyText text={row.method} size={13} weight={400} />;
+    case 'process':
+      return (
+        <div style={{ display: 'flex', gap: 12 }}>
+          <RadioButtonWidget selected={row.before} label={t('قبل', 'Before')} size={18} fontSize={12} onTap={() => {}} />
+          <RadioButtonWidget selected={row.after} label={t('بعد', 'After')} size={18} fontSize={12} onTap={() => {}} />
+        </div>
+      );
+    case 'delete':
+      return <IconButton name="delete" label={t('حذف', 'Delete')} color="rgb(229, 57, 53)" onTap={() => actions.onDelete(row)} />;
+    default:
+      return <IconButton name="continue" label={t('ادامه', 'Continue')} color="var(--primary)" onTap={() => actions.onContinue(row)} />;
+  }
+}
+
+/** What a row's buttons do; one stable object for the screen's life, so rows in view are not redrawn. */
+interface RowActions {
+  onInfo(row: ArchiveRow): void;
+  onView(row: ArchiveRow): void;
+  onDelete(row: ArchiveRow): void;
+  onContinue(row: ArchiveRow): void;
+}
+
+interface ArchiveTableRowProps {
+  session: Session;
+  index: number;
+  build: (session: Session, index: number) => ArchiveRow;
+  columns: readonly Column[];
+  actions: RowActions;
+  measure: (element: HTMLTableRowElement | null) => void;
+}
+
+/** One row; drawn again only when its session, place, names or columns change, not on every scroll. */
+const ArchiveTableRow = memo(function ArchiveTableRow({ session, index, build, columns, actions, measure }: ArchiveTableRowProps): ReactNode {
+  const row = build(session, index);
+  return (
+    <tr ref={measure} data-index={index} data-session-id={session.id} style={{ height: ROW_HEIGHT, background: index % 2 === 0 ? 'rgb(48, 48, 48)' : 'rgb(66, 66, 66)', color: 'white' }}>
+      {columns.map((c) => (
+        <td key={c.key} style={{ padding: '6px', textAlign: 'center', verticalAlign: 'middle' }}>
+          {archiveCell(c.key, row, actions)}
+        </td>
+      ))}
+    </tr>
+  );
+});
 
 /** The archive of sessions: a search field over the table, newest first. */
 export function DashboardScreen(): ReactNode {
@@ -97,57 +167,48 @@ export function DashboardScreen(): ReactNode {
   };
 
   const { openMediaView, openImport } = sl.get(ArchiveLinksKey);
-  const columns = COLUMNS.filter((c) => c.key !== 'view' || openMediaView !== undefined);
+  const hasView = openMediaView !== undefined;
+  const columns = useMemo(() => COLUMNS.filter((c) => c.key !== 'view' || hasView), [hasView]);
+  // The rows call through this to the current handlers.
+  const handlers = useRef<RowActions | null>(null);
+  useEffect(() => {
+    handlers.current = {
+      onInfo: (row) => {
+        if (row.patient) void sl.get(Keys.DialogManager).showInfoPatientDialog(home, row.patient);
+      },
+      onView: (row) => void openMediaView?.(row.session, sl.get(ArchiveKeys.SearchBloc)),
+      onDelete,
+      onContinue,
+    };
+  });
+  const actions = useMemo<RowActions>(
+    () => ({
+      onInfo: (row) => handlers.current?.onInfo(row),
+      onView: (row) => handlers.current?.onView(row),
+      onDelete: (row) => handlers.current?.onDelete(row),
+      onContinue: (row) => handlers.current?.onContinue(row),
+    }),
+    [],
+  );
   const buildRow = useMemo(() => archiveRowBuilder(homeState.listPatient, homeState.listSkill, app.isFA), [homeState.listPatient, homeState.listSkill, app.isFA]);
   const sessions = state.listPicture;
   const scroller = useRef<HTMLDivElement>(null);
   // Only the rows in view (and a few beyond) are in the page, so the archive opens, scrolls and
-  // filters as fast with ten thousand sessions as with ten.
+  // filters as fast with ten thousand sessions as with ten. The table's columns take their widths
+  // from the heading row, so they neither jump nor are laid out again as rows come and go.
   const virtualizer = useVirtualizer({
     count: sessions.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_ESTIMATE,
+    estimateSize,
     overscan: 6,
-    getItemKey: (i) => sessions[i].id,
+    // A new function at every render would make the virtualizer lay out all the rows again.
+    getItemKey: useCallback((i: number) => sessions[i].id, [sessions]),
   });
   const items = virtualizer.getVirtualItems();
   const padTop = items.length > 0 ? items[0].start : 0;
   const padBottom = items.length > 0 ? virtualizer.getTotalSize() - items[items.length - 1].end : 0;
 
-  const cell = (key: string, row: ArchiveRow): ReactNode => {
-    switch (key) {
-      case 'patient':
-        // A name of any length is cut to two lines of a bounded cell, so every row stays in view.
-        return (
-          <div className="archive-patient-name" style={{ maxWidth: 220, margin: '0 auto' }}>
-            <MyText text={row.patientName} size={14} weight={500} maxLines={2} overflow="ellipsis" style={{ overflowWrap: 'anywhere' }} />
-          </div>
-        );
-      case 'info':
-        return row.patient ? (
-          <IconButton name="info" label={t('سایر مشخصات', 'Other specifications')} onTap={() => void sl.get(Keys.DialogManager).showInfoPatientDialog(home, row.patient!)} />
-        ) : null;
-      case 'view':
-        return <IconButton name="view" label={t('مشاهده', 'View')} onTap={() => void openMediaView?.(row.session, sl.get(ArchiveKeys.SearchBloc))} />;
-      case 'date':
-        return <MyText text={row.date} size={13} weight={400} />;
-      case 'skills':
-        return <MyText text={row.skills} size={13} weight={400} />;
-      case 'method':
-        return <MyText text={row.method} size={13} weight={400} />;
-      case 'process':
-        return (
-          <div style={{ display: 'flex', gap: 12 }}>
-            <RadioButtonWidget selected={row.before} label={t('قبل', 'Before')} size={18} fontSize={12} onTap={() => {}} />
-            <RadioButtonWidget selected={row.after} label={t('بعد', 'After')} size={18} fontSize={12} onTap={() => {}} />
-          </div>
-        );
-      case 'delete':
-        return <IconButton name="delete" label={t('حذف', 'Delete')} color="rgb(229, 57, 53)" onTap={() => onDelete(row)} />;
-      default:
-        return <IconButton name="continue" label={t('ادامه', 'Continue')} color="var(--primary)" onTap={() => onContinue(row)} />;
-    }
-  };
+
 
   return (
     <div className="screen dashboard-screen" style={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
@@ -168,7 +229,7 @@ export function DashboardScreen(): ReactNode {
             <LoadingWidget color="var(--primary)" />
           </div>
         ) : (
-          <table className="archive-table" style={{ minWidth: 1000, width: '100%', borderCollapse: 'collapse' }}>
+          <table className="archive-table" style={{ minWidth: 1000, width: '100%', borderCollapse: 'collapse', tableLayout: 'fixed' }}>
             <thead>
               <tr>
                 {columns.map((c) => (
@@ -184,24 +245,17 @@ export function DashboardScreen(): ReactNode {
                   <td colSpan={columns.length} style={{ height: padTop, padding: 0, border: 0 }} />
                 </tr>
               )}
-              {items.map((item) => {
-                const row = buildRow(sessions[item.index], item.index);
-                return (
-                  <tr
-                    key={item.key}
-                    ref={virtualizer.measureElement}
-                    data-index={item.index}
-                    data-session-id={row.session.id}
-                    style={{ background: row.index % 2 === 0 ? 'rgb(48, 48, 48)' : 'rgb(66, 66, 66)', color: 'white' }}
-                  >
-                    {columns.map((c) => (
-                      <td key={c.key} style={{ padding: '6px', textAlign: 'center', verticalAlign: 'middle' }}>
-                        {cell(c.key, row)}
-                      </td>
-                    ))}
-                  </tr>
-                );
-              })}
+              {items.map((item) => (
+                <ArchiveTableRow
+                  key={item.key}
+                  session={sessions[item.index]}
+                  index={item.index}
+                  build={buildRow}
+                  columns={columns}
+                  actions={actions}
+                  measure={virtualizer.measureElement}
+                />
+              ))}
               {padBottom > 0 && (
                 <tr aria-hidden="true" className="archive-spacer">
                   <td colSpan={columns.length} style={{ height: padBottom, padding: 0, border: 0 }} />
