@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RigSimulator } from '../../tools/rig-simulator/rig_simulator';
-import { launchChromium, openAppWith } from './harness';
+import { openAppWith, startWallRigAndBrowser } from './harness';
 import { addPatient, addSkill, chooseForCapture } from './capture_steps';
 
 /**
@@ -14,15 +14,11 @@ const SAVED = 'اطلاعات شما ذخیره شد. میخواهید به با
 let browser: Browser;
 let rig: RigSimulator;
 
+let stop = async (): Promise<void> => {};
 beforeAll(async () => {
-  rig = new RigSimulator({ host: '127.0.0.1', wsPort: inject('rigPorts').ws, tcpPort: 0, stepMs: 600_000 });
-  await rig.start();
-  browser = await launchChromium();
+  ({ rig, browser, stop } = await startWallRigAndBrowser(600_000));
 });
-afterAll(async () => {
-  await browser?.close();
-  await rig?.stop();
-});
+afterAll(() => stop());
 
 const archivePages = (page: Page) => page.locator('.page:has(> .dashboard-screen)');
 

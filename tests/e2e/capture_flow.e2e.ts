@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RigSimulator } from '../../tools/rig-simulator/rig_simulator';
-import { launchChromium, openAppWith } from './harness';
+import { openAppWith, startWallRigAndBrowser } from './harness';
 import { addPatient, addSkill, chooseForCapture } from './capture_steps';
 
 /**
@@ -12,15 +12,11 @@ import { addPatient, addSkill, chooseForCapture } from './capture_steps';
 let browser: Browser;
 let rig: RigSimulator;
 
+let stop = async (): Promise<void> => {};
 beforeAll(async () => {
-  rig = new RigSimulator({ host: '127.0.0.1', wsPort: inject('rigPorts').ws, tcpPort: 0, stepMs: 1500 });
-  await rig.start();
-  browser = await launchChromium();
+  ({ rig, browser, stop } = await startWallRigAndBrowser(1500));
 });
-afterAll(async () => {
-  await browser?.close();
-  await rig?.stop();
-});
+afterAll(() => stop());
 
 async function managedPictures(page: Page): Promise<string[]> {
   return page.evaluate(async () => {

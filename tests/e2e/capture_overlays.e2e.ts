@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RigSimulator } from '../../tools/rig-simulator/rig_simulator';
-import { launchChromium, openAppWith, type AppPage } from './harness';
+import { type AppPage, openAppWith, startWallRigAndBrowser } from './harness';
 import { addPatient, addSkill, chooseForCapture, openSetup } from './capture_steps';
 
 /**
@@ -12,15 +12,11 @@ import { addPatient, addSkill, chooseForCapture, openSetup } from './capture_ste
 let browser: Browser;
 let rig: RigSimulator;
 
+let stop = async (): Promise<void> => {};
 beforeAll(async () => {
-  rig = new RigSimulator({ host: '127.0.0.1', wsPort: inject('rigPorts').ws, tcpPort: 0, stepMs: 600_000 });
-  await rig.start();
-  browser = await launchChromium();
+  ({ rig, browser, stop } = await startWallRigAndBrowser(600_000));
 });
-afterAll(async () => {
-  await browser?.close();
-  await rig?.stop();
-});
+afterAll(() => stop());
 beforeEach(async () => {
   await rig.clearFaults();
   rig.clearRecords();

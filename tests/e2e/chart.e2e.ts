@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RigSimulator } from '../../tools/rig-simulator/rig_simulator';
-import { appUrl, launchChromium, seedPreferences } from './harness';
+import { appUrl, seedPreferences, startWallRigAndBrowser } from './harness';
 import { addPatient, addSkill, openSetup, optionButton, setupSheet, submitOf } from './capture_steps';
 
 /**
@@ -15,15 +15,11 @@ import { addPatient, addSkill, openSetup, optionButton, setupSheet, submitOf } f
 let browser: Browser;
 let rig: RigSimulator;
 
+let stop = async (): Promise<void> => {};
 beforeAll(async () => {
-  rig = new RigSimulator({ host: '127.0.0.1', wsPort: inject('rigPorts').ws, tcpPort: 0, stepMs: 1000 });
-  await rig.start();
-  browser = await launchChromium();
+  ({ rig, browser, stop } = await startWallRigAndBrowser(1000));
 });
-afterAll(async () => {
-  await browser?.close();
-  await rig?.stop();
-});
+afterAll(() => stop());
 
 const chart = (page: Page) => page.locator('.chart-screen');
 const drawn = (page: Page) => page.locator('.chart-screen[data-status="success"]');

@@ -1,13 +1,13 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RigSimulator } from '../../tools/rig-simulator/rig_simulator';
 import { NodeImageCodec } from '../../src/platform/image/node_image_codec';
 import { resizeRgba } from '../../src/platform/image/pixels';
 import { storedPixelsFor, withExifOrientation } from '../support/image_fixtures';
 import { addPatient, addSkill, captureFiveAndOpenArchive, chooseForCapture } from './capture_steps';
 import { listPrivateFolder, MANAGED_FOLDER, writePrivateFile } from './private_files';
-import { launchChromium, openAppWith } from './harness';
+import { openAppWith, startWallRigAndBrowser } from './harness';
 
 /**
  * The face-cropped comparison in the built app: a session captured before and after against the
@@ -20,15 +20,11 @@ let browser: Browser;
 let rig: RigSimulator;
 const codec = new NodeImageCodec();
 
+let stop = async (): Promise<void> => {};
 beforeAll(async () => {
-  rig = new RigSimulator({ host: '127.0.0.1', wsPort: inject('rigPorts').ws, tcpPort: 0, stepMs: 1000 });
-  await rig.start();
-  browser = await launchChromium();
+  ({ rig, browser, stop } = await startWallRigAndBrowser(1000));
 });
-afterAll(async () => {
-  await browser?.close();
-  await rig?.stop();
-});
+afterAll(() => stop());
 
 const archive = (page: Page) => page.locator('.dashboard-screen');
 const rows = (page: Page) => archive(page).locator('tbody tr');

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { RigSimulator } from '../../tools/rig-simulator/rig_simulator';
 
 /** Debian's Chromium, from CHROMIUM_PATH or PATH. */
 export function findChromium(): string {
@@ -96,4 +97,19 @@ export async function openAppWith(browser: Browser, prefs: Record<string, Pref>)
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto(appUrl());
   return { context, page, errors };
+}
+
+/** The wall rig simulator on the app's own rig port and a Chromium, for one scenario file; `stop` ends both. */
+export async function startWallRigAndBrowser(stepMs: number): Promise<{ rig: RigSimulator; browser: Browser; stop: () => Promise<void> }> {
+  const rig = new RigSimulator({ host: '127.0.0.1', wsPort: inject('rigPorts').ws, tcpPort: 0, stepMs });
+  await rig.start();
+  const browser = await launchChromium();
+  return {
+    rig,
+    browser,
+    stop: async () => {
+      await browser.close();
+      await rig.stop();
+    },
+  };
 }

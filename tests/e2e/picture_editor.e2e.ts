@@ -1,6 +1,6 @@
 import * as exifr from 'exifr';
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RigSimulator } from '../../tools/rig-simulator/rig_simulator';
 import { _applyFiltersInIsolate } from '../../src/features/picture_editor/domain/apply_filters';
 import { createRgbaImage, type RgbaImage } from '../../src/platform/image/image';
@@ -10,7 +10,7 @@ import { storedPixelsFor } from '../support/image_fixtures';
 import { bundleForBrowser, srcPath } from './browser_bundle';
 import { addPatient, addSkill, captureFiveAndOpenArchive, chooseForCapture } from './capture_steps';
 import { makePrivateFolder, readPrivateFile, writePrivateFile } from './private_files';
-import { launchChromium, openAppWith } from './harness';
+import { openAppWith, startWallRigAndBrowser } from './harness';
 
 /**
  * The picture editor in the built app, on a picture of a session captured against the wall rig
@@ -22,15 +22,11 @@ let browser: Browser;
 let rig: RigSimulator;
 const codec = new NodeImageCodec();
 
+let stop = async (): Promise<void> => {};
 beforeAll(async () => {
-  rig = new RigSimulator({ host: '127.0.0.1', wsPort: inject('rigPorts').ws, tcpPort: 0, stepMs: 1000 });
-  await rig.start();
-  browser = await launchChromium();
+  ({ rig, browser, stop } = await startWallRigAndBrowser(1000));
 });
-afterAll(async () => {
-  await browser?.close();
-  await rig?.stop();
-});
+afterAll(() => stop());
 
 /** IFD0 with Make "TestCam" and the orientation, little endian. */
 function exifTiff(orientation: number): Uint8Array {

@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RigSimulator } from '../../tools/rig-simulator/rig_simulator';
 import { addPatient, addSkill, chooseForCapture } from './capture_steps';
-import { launchChromium, openAppWith } from './harness';
+import { openAppWith, startWallRigAndBrowser } from './harness';
 import { readPrivateFile } from './private_files';
 
 /**
@@ -19,15 +19,11 @@ import { readPrivateFile } from './private_files';
 let browser: Browser;
 let rig: RigSimulator;
 
+let stop = async (): Promise<void> => {};
 beforeAll(async () => {
-  rig = new RigSimulator({ host: '127.0.0.1', wsPort: inject('rigPorts').ws, tcpPort: 0, stepMs: 1000 });
-  await rig.start();
-  browser = await launchChromium();
+  ({ rig, browser, stop } = await startWallRigAndBrowser(1000));
 });
-afterAll(async () => {
-  await browser?.close();
-  await rig?.stop();
-});
+afterAll(() => stop());
 
 const archive = (page: Page) => page.locator('.dashboard-screen');
 const rows = (page: Page) => archive(page).locator('tbody tr');
