@@ -1,4 +1,4 @@
-import { ZipWriter, TextReader } from '@zip.js/zip.js';
+import { ZipWriter, Uint8ArrayReader } from '@zip.js/zip.js';
 import type { FilesLayer, RandomAccessFile } from '../files/files';
 import { isBoxFilesLayer } from '../files/files';
 import { configureWebZip } from './web_zip_assets';
@@ -48,7 +48,8 @@ export function createZipArchive(sink: WritableStream<Uint8Array>, options: ZipA
   });
   return {
     async addText(name, text, meta) {
-      await writer.add(name, new TextReader(text), common(meta));
+      // Encoded here: a text reader goes through a blob and its stream, which costs more per entry.
+      await writer.add(name, new Uint8ArrayReader(encoder.encode(text)), common(meta));
     },
     async addStream(name, data, size, meta) {
       await writer.add(name, data, { ...common(meta), uncompressedSize: size });
@@ -59,6 +60,7 @@ export function createZipArchive(sink: WritableStream<Uint8Array>, options: ZipA
   };
 }
 
+const encoder = new TextEncoder();
 const CHUNK = 1 << 20;
 
 /** Reads a file in 1 MiB chunks (whole, where the layer has no random access). */
