@@ -1,5 +1,10 @@
 /** POSIX-style path helpers for the files layer's virtual absolute paths. */
+// An empty, "." or ".." segment, or a trailing slash: only such a path needs the walk below.
+const NEEDS_NORMALISING = /\/\/|\/$|(^|\/)\.{1,2}(\/|$)/;
+
 export function normalizePath(path: string): string {
+  // Stored media paths are nearly always normal already; the start-up sweep reads every one.
+  if (path !== '' && !NEEDS_NORMALISING.test(path)) return path;
   const absolute = path.startsWith('/');
   const out: string[] = [];
   for (const part of path.split('/')) {
