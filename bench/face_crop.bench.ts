@@ -100,19 +100,47 @@ describe('face detection plus crop, 12 MP, Node (wasm)', () => {
 });
 
 describe('face detection plus crop, 12 MP, headless Chromium (wasm)', () => {
-  bench(
-    'cropToFaceFrame: decode, detect, cut, PNG (Chromium)',
-    async () => {
-      const ok = await page.evaluate(async () => {
-        const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
-        const out = await w.FaceKit.FaceFrameCropper.cropToFaceFrame('/p/IMG_1.jpg', { files: w.files, codec: w.codec, detection: w.detection });
-        w.files.data.delete(out);
-        return out !== '/p/IMG_1.jpg';
-      });
-      if (!ok) throw new Error('no face cropped');
-    },
-    runs,
-  );
+  // Today's path (the codec decodes all 12 MP into script memory) beside the worker's (the engine
+  // decodes once, scales and cuts natively), in the same page and run.
+  for (const [label, native] of [
+    ["today's path: codec", false],
+    ['worker path: native decode, scale, cut', true],
+  ] as const) {
+    bench(
+      `cropToFaceFrame: decode, detect, cut, PNG (Chromium, ${label})`,
+      async () => {
+        const ok = await page.evaluate(async (native) => {
+          const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+          const cutter = native ? w.FaceKit.nativePictureCutter() : null;
+          const out = await w.FaceKit.FaceFrameCropper.cropToFaceFrame('/p/IMG_1.jpg', { files: w.files, codec: w.codec, detection: w.detection, cutter });
+          w.files.data.delete(out);
+          return out !== '/p/IMG_1.jpg';
+        }, native);
+        if (!ok) throw new Error('no face cropped');
+      },
+      runs,
+    );
+  }
+
+  for (const [label, native] of [
+    ["today's path: codec", false],
+    ['worker path: native decode, scale, cut', true],
+  ] as const) {
+    bench(
+      `comparison crop: decode, working copy, detect, cut, PNG (Chromium, ${label})`,
+      async () => {
+        const ok = await page.evaluate(async (native) => {
+          const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+          const cutter = native ? w.FaceKit.nativePictureCutter() : null;
+          const detector = w.detection.createDetector(w.FaceKit.FACE_COMPARE_DETECTOR);
+          const png = await w.FaceKit.cropFaceFast('/p/IMG_1.jpg', detector, { files: w.files, codec: w.codec, cutter });
+          return png !== null;
+        }, native);
+        if (!ok) throw new Error('no face cropped');
+      },
+      runs,
+    );
+  }
 
   bench(
     'detection only, on the decoded frame (Chromium)',

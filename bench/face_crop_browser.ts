@@ -19,6 +19,8 @@ export function bundleFaceKit(): Promise<string> {
       `export { createWebFaceDetection } from ${JSON.stringify(srcPath('platform/face_detection/web_face_detection.ts'))};`,
       `export { WebImageCodec } from ${JSON.stringify(srcPath('platform/image/web_image_codec.ts'))};`,
       `export { FaceFrameCropper } from ${JSON.stringify(srcPath('features/home/presentation/utils/face_frame_cropper.ts'))};`,
+      `export { cropFaceFast, _cropFace, FACE_COMPARE_DETECTOR } from ${JSON.stringify(srcPath('features/face_compare/crop_face_fast.ts'))};`,
+      `export { nativePictureCutter } from ${JSON.stringify(srcPath('platform/image/native_picture_cutter.ts'))};`,
       `export function memoryFiles() {`,
       `  const data = new Map();`,
       `  return { data, documentsDirectory: '/docs', temporaryDirectory: '/tmp', downloadsDirectory: '/downloads',`,

@@ -2,7 +2,9 @@ import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundleFaceKit } from '../../bench/face_crop_browser';
+import { createRgbaImage } from '../../src/platform/image/image';
 import { NodeImageCodec } from '../../src/platform/image/node_image_codec';
+import { resizeRgba } from '../../src/platform/image/pixels';
 import { storedPixelsFor, withExifOrientation } from '../support/image_fixtures';
 import { appUrl, launchChromium } from './harness';
 
@@ -30,14 +32,29 @@ beforeAll(async () => {
   // The fixture stored sideways with an EXIF tag saying so, as a phone camera writes it.
   const upright = await codec.decode(new Uint8Array(astronaut));
   const sideways = withExifOrientation(await codec.encodeJpeg(storedPixelsFor(upright, 6), 95), 6);
+  // A camera-sized frame with the face off centre, upright and stored a quarter-turn the other way.
+  const big = createRgbaImage(1800, 2400);
+  big.data.fill(128);
+  const face = resizeRgba(upright, 1000, 1000);
+  for (let row = 0; row < 1000; row++) big.data.set(face.data.subarray(row * 4000, (row + 1) * 4000), ((700 + row) * 1800 + 300) * 4);
+  const camera = await codec.encodeJpeg(big, 92);
+  const cameraTurned = withExifOrientation(await codec.encodeJpeg(storedPixelsFor(big, 8), 92), 8);
   await page.evaluate(
     ({ pictures }) => {
       const w = window as unknown as Record<string, unknown>;
       w.pictures = Object.fromEntries(Object.entries(pictures).map(([k, b64]) => [k, Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))]));
     },
-    { pictures: { astronaut: astronaut.toString('base64'), coffee: coffee.toString('base64'), sideways: Buffer.from(sideways).toString('base64') } },
+    {
+      pictures: {
+        astronaut: astronaut.toString('base64'),
+        coffee: coffee.toString('base64'),
+        sideways: Buffer.from(sideways).toString('base64'),
+        camera: Buffer.from(camera).toString('base64'),
+        cameraTurned: Buffer.from(cameraTurned).toString('base64'),
+      },
+    },
   );
-}, 120000);
+}, 180000);
 
 afterAll(async () => {
   await browser?.close();
@@ -47,7 +64,13 @@ interface Kit {
   FaceKit: {
     createWebFaceDetection(): { createDetector(o: unknown): { detect(i: unknown): Promise<unknown[]>; close(): Promise<void> }; warmUp(): Promise<void> };
     WebImageCodec: new () => { decode(b: Uint8Array): Promise<{ width: number; height: number }>; encodePng(i: unknown): Promise<Uint8Array> };
-    FaceFrameCropper: { cropToFaceFrame(path: string, services: unknown): Promise<string> };
+    FaceFrameCropper: {
+      cropToFaceFrame(path: string, services: unknown): Promise<string>;
+      _findCrop(bytes: Uint8Array, detector: unknown, services: unknown): Promise<{ rect: unknown; png: Uint8Array } | null>;
+    };
+    _cropFace(path: string, detector: unknown, services: unknown): Promise<{ rect: unknown; png: Uint8Array } | null>;
+    FACE_COMPARE_DETECTOR: unknown;
+    nativePictureCutter(): unknown;
     memoryFiles(): { data: Map<string, Uint8Array> };
   };
   pictures: Record<string, Uint8Array>;
@@ -108,4 +131,74 @@ describe('face detection in Chromium', () => {
     expect(got.width / got.height).toBeCloseTo(0.75, 2);
     expect(got.height).toBeGreaterThan(200);
   });
+
+  it('cuts the same rectangle through the worker as through the codec, for every fixture and orientation', async () => {
+    type Rect = { x: number; y: number; width: number; height: number };
+    type Cut = { rect: Rect; size: [number, number]; pixels: number[] } | null;
+    const got = await page.evaluate(async () => {
+      const { FaceKit, pictures } = window as unknown as Kit;
+      const codec = new FaceKit.WebImageCodec();
+      const detection = FaceKit.createWebFaceDetection();
+      const files = FaceKit.memoryFiles();
+      // Counts the crops the worker itself cut: a silent fall back to the codec would pass unseen otherwise.
+      const native = FaceKit.nativePictureCutter() as { open(b: Uint8Array): Promise<{ cropPng(r: unknown): Promise<Uint8Array> }> };
+      let workerCrops = 0;
+      const cutter = {
+        open: async (bytes: Uint8Array) => {
+          const picture = await native.open(bytes);
+          return Object.assign(Object.create(picture), {
+            cropPng: (rect: unknown) => picture.cropPng(rect).then((png) => (workerCrops++, png)),
+          });
+        },
+      };
+      // A 16×16 grid of the crop's pixels, to see that both cut the same part of the same upright frame.
+      const sample = async (png: Uint8Array) => {
+        const image = (await codec.decode(png)) as unknown as { width: number; height: number; data: Uint8ClampedArray };
+        const out: number[] = [];
+        for (let gy = 0; gy < 16; gy++)
+          for (let gx = 0; gx < 16; gx++) {
+            const i = (Math.floor(((gy + 0.5) * image.height) / 16) * image.width + Math.floor(((gx + 0.5) * image.width) / 16)) * 4;
+            out.push(image.data[i], image.data[i + 1], image.data[i + 2]);
+          }
+        return { size: [image.width, image.height] as [number, number], pixels: out };
+      };
+      const both = async (run: (cutter: unknown) => Promise<{ rect: unknown; png: Uint8Array } | null>) => {
+        const result: Record<string, unknown> = {};
+        for (const [way, c] of [['codec', null], ['worker', cutter]] as const) {
+          const crop = await run(c);
+          result[way] = crop ? { rect: crop.rect, ...(await sample(crop.png)) } : null;
+        }
+        return result;
+      };
+      const out: Record<string, unknown> = {};
+      for (const name of ['astronaut', 'sideways', 'coffee', 'camera', 'cameraTurned']) {
+        files.data.set(`/p/${name}.jpg`, pictures[name]);
+        const frameDetector = detection.createDetector({ performanceMode: 'accurate', minFaceSize: 0.05 });
+        const compareDetector = detection.createDetector(FaceKit.FACE_COMPARE_DETECTOR);
+        out[name] = {
+          frame: await both((c) => FaceKit.FaceFrameCropper._findCrop(pictures[name], frameDetector, { codec, cutter: c })),
+          compare: await both((c) => FaceKit._cropFace(`/p/${name}.jpg`, compareDetector, { files, codec, cutter: c })),
+        };
+      }
+      return { out, workerCrops };
+    });
+    expect(got.workerCrops).toBe(8);
+    const faces = got.out as Record<string, Record<'frame' | 'compare', Record<'codec' | 'worker', Cut>>>;
+    for (const name of ['astronaut', 'sideways', 'camera', 'cameraTurned']) {
+      for (const kind of ['frame', 'compare'] as const) {
+        const { codec, worker } = faces[name][kind];
+        const where = `${name} ${kind}`;
+        expect(codec, where).not.toBeNull();
+        expect(worker, where).not.toBeNull();
+        for (const side of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(worker!.rect[side] - codec!.rect[side]), `${where} ${side}`).toBeLessThanOrEqual(1);
+        expect(worker!.size, where).toEqual([worker!.rect.width, worker!.rect.height]);
+        const diff = worker!.pixels.reduce((sum, v, i) => sum + Math.abs(v - codec!.pixels[i]), 0) / worker!.pixels.length;
+        expect(diff, where).toBeLessThan(8);
+      }
+    }
+    // The quarter-turned camera picture is cut where the upright one is, turned upright first.
+    for (const side of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(faces.cameraTurned.frame.worker!.rect[side] - faces.camera.frame.worker!.rect[side])).toBeLessThanOrEqual(2);
+    expect(faces.coffee.frame).toEqual({ codec: null, worker: null });
+    expect(faces.coffee.compare).toEqual({ codec: null, worker: null });
+  }, 120000);
 });

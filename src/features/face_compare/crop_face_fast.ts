@@ -1,7 +1,8 @@
 import { log } from '../../core/utils/log';
-import type { FaceBox, FaceDetector, FaceDetectorOptions } from '../../platform/face_detection/face_detection';
+import { FaceDetectorClosedError, type FaceBox, type FaceDetector, type FaceDetectorOptions } from '../../platform/face_detection/face_detection';
 import type { FilesLayer } from '../../platform/files/files';
 import type { ImageCodec, PixelRect, RgbaImage } from '../../platform/image/image';
+import { nativePictureCutter, type NativePictureCutter } from '../../platform/image/native_picture_cutter';
 import { cropRgba } from '../../platform/image/pixels';
 
 /** The comparison's detector: fast, small faces too, nothing but the box. */
@@ -22,6 +23,8 @@ export const CROP_MARGIN = 100;
 export interface CropFaceServices {
   files: FilesLayer;
   codec: ImageCodec;
+  /** The engine's worker decoder; left out, the engine's own where it has one; null, the codec does all the work. */
+  cutter?: NativePictureCutter | null;
 }
 
 /** The working copy's file beside the picture; no session lists it, so the start-up sweep removes it. */
@@ -61,23 +64,59 @@ export function compareCropRect(box: FaceBox, width: number, height: number, wor
  * is written beside the picture as JPEG ("_resized.jpg") whether or not it was resized.
  */
 export async function cropFaceFast(path: string, detector: FaceDetector, services: CropFaceServices): Promise<Uint8Array | null> {
-  const { files, codec } = services;
   try {
-    const image = await codec.decode(await files.readFile(path));
-    const size = workingSize(image.width, image.height);
-    const working: RgbaImage = size.width === image.width && size.height === image.height ? image : await codec.resize(image, size.width, size.height);
-    try {
-      await files.writeFile(resizedCopyPath(path), await codec.encodeJpeg(working, 100));
-    } catch (error) {
-      // The copy is a by-product; the crop does not depend on it.
-      log(`face_compare_copy_failed: ${path} ${String(error)}`);
-    }
-    const faces = await detector.detect(working);
-    if (faces.length === 0) return null;
-    const rect = compareCropRect(faces[0].box, image.width, image.height, working);
-    return await codec.encodePng(cropRgba(image, rect));
+    return (await _cropFace(path, detector, services))?.png ?? null;
   } catch (error) {
     log(`face_compare_crop_failed: ${path} ${String(error)}`);
     return null;
+  }
+}
+
+/** The rectangle cut and its PNG, or null when the picture shows no face; throws what reading or decoding throws. */
+export async function _cropFace(path: string, detector: FaceDetector, services: CropFaceServices): Promise<{ rect: PixelRect; png: Uint8Array } | null> {
+  const { files, codec } = services;
+  const cutter = services.cutter === undefined ? nativePictureCutter() : services.cutter;
+  const bytes = await files.readFile(path);
+  if (cutter) {
+    try {
+      return await cropNatively(path, bytes, detector, services, cutter);
+    } catch (error) {
+      if (error instanceof FaceDetectorClosedError) throw error;
+      // A picture the engine's decoder refuses, or a failed worker: the codec tries it once more.
+      log(`face_compare_crop_native_failed: ${path} ${String(error)}`);
+    }
+  }
+  const image = await codec.decode(bytes);
+  const size = workingSize(image.width, image.height);
+  const working: RgbaImage = size.width === image.width && size.height === image.height ? image : await codec.resize(image, size.width, size.height);
+  await writeCopy(path, () => codec.encodeJpeg(working, 100), files);
+  const faces = await detector.detect(working);
+  if (faces.length === 0) return null;
+  const rect = compareCropRect(faces[0].box, image.width, image.height, working);
+  return { rect, png: await codec.encodePng(cropRgba(image, rect)) };
+}
+
+/** Decoded once, upright, in the worker; only the working copy's pixels come to this thread. */
+async function cropNatively(path: string, bytes: Uint8Array, detector: FaceDetector, services: CropFaceServices, cutter: NativePictureCutter) {
+  const picture = await cutter.open(bytes);
+  try {
+    const size = workingSize(picture.width, picture.height);
+    const { image: working, jpeg } = await picture.scaled(size.width, size.height, 100);
+    await writeCopy(path, async () => jpeg!, services.files);
+    const faces = await detector.detect(working);
+    if (faces.length === 0) return null;
+    const rect = compareCropRect(faces[0].box, picture.width, picture.height, working);
+    return { rect, png: await picture.cropPng(rect) };
+  } finally {
+    picture.close();
+  }
+}
+
+async function writeCopy(path: string, encode: () => Promise<Uint8Array>, files: FilesLayer): Promise<void> {
+  try {
+    await files.writeFile(resizedCopyPath(path), await encode());
+  } catch (error) {
+    // The copy is a by-product; the crop does not depend on it.
+    log(`face_compare_copy_failed: ${path} ${String(error)}`);
   }
 }

@@ -1,15 +1,25 @@
 import { sl } from '../../../../core/services/sl';
 import { log } from '../../../../core/utils/log';
-import { FaceDetectionKey, type DetectedFace, type FaceBox, type FaceDetection, type FaceDetector } from '../../../../platform/face_detection/face_detection';
+import { FaceDetectionKey, FaceDetectorClosedError, type DetectedFace, type FaceBox, type FaceDetection, type FaceDetector } from '../../../../platform/face_detection/face_detection';
 import { files, type FilesLayer } from '../../../../platform/files/files';
 import { ImageCodecKey, type ImageCodec } from '../../../../platform/image/image';
-import { cropRgba } from '../../../../platform/image/pixels';
+import { nativePictureCutter, type NativePictureCutter } from '../../../../platform/image/native_picture_cutter';
+import { cropRgba, fitWithin } from '../../../../platform/image/pixels';
+import { DETECTION_MAX_SIDE } from '../../../../platform/face_detection/human_face_detection';
 
 /** What the cropper works with; by default the registry's services and the app's files layer. */
 export interface FaceFrameCropperServices {
   files: FilesLayer;
   codec: ImageCodec;
   detection: FaceDetection;
+  /** The engine's worker decoder; left out, the engine's own where it has one; null, the codec does all the work. */
+  cutter?: NativePictureCutter | null;
+}
+
+/** The crop found and its PNG. */
+export interface _FaceCrop {
+  rect: _IntRect;
+  png: Uint8Array;
 }
 
 /** Like an integer clamp that refuses an empty range, so an impossible crop stops the crop. */
@@ -62,23 +72,62 @@ export class FaceFrameCropper {
   static async cropToFaceFrame(path: string, services?: FaceFrameCropperServices): Promise<string> {
     let detector: FaceDetector | null = null;
     try {
-      const { files: layer, codec, detection } = services ?? FaceFrameCropper.defaultServices();
+      const all = services ?? FaceFrameCropper.defaultServices();
+      const layer = all.files;
       if ((await layer.stat(path))?.kind !== 'file') return path;
-      detector = detection.createDetector({ performanceMode: 'accurate', minFaceSize: 0.05, enableClassification: false, enableLandmarks: false, enableContours: false, enableTracking: false });
-      const image = await codec.decode(await layer.readFile(path));
-      const faces = await detector.detect(image);
-      if (faces.length === 0) return path;
-      const face = FaceFrameCropper._largestFace(faces);
-      const rect = FaceFrameCropper._cropRectForFace(face.box, image.width, image.height);
-      const png = await codec.encodePng(cropRgba(image, rect));
+      detector = all.detection.createDetector({ performanceMode: 'accurate', minFaceSize: 0.05, enableClassification: false, enableLandmarks: false, enableContours: false, enableTracking: false });
+      const crop = await FaceFrameCropper._findCrop(await layer.readFile(path), detector, all);
+      if (!crop) return path;
       const output = await FaceFrameCropper.freeOutputPath(layer, FaceFrameCropper._losslessOutputPath(path));
-      await layer.writeFile(output, png);
+      await layer.writeFile(output, crop.png);
       return output;
     } catch (error) {
       log(`face_frame_crop_skipped: ${path} ${String(error)}`);
       return path;
     } finally {
       if (detector) await detector.close().catch(() => undefined);
+    }
+  }
+
+  /** The crop of a picture's bytes, or null when it shows no face; the worker's way when there is one. */
+  static async _findCrop(bytes: Uint8Array, detector: FaceDetector, services: Pick<FaceFrameCropperServices, 'codec' | 'cutter'>): Promise<_FaceCrop | null> {
+    const cutter = services.cutter === undefined ? nativePictureCutter() : services.cutter;
+    if (cutter) {
+      try {
+        return await FaceFrameCropper.findCropNatively(bytes, detector, cutter);
+      } catch (error) {
+        if (error instanceof FaceDetectorClosedError) throw error;
+        // A picture the engine's decoder refuses, or a failed worker: the codec tries it once more.
+        log(`face_frame_crop_native_failed: ${String(error)}`);
+      }
+    }
+    const { codec } = services;
+    const image = await codec.decode(bytes);
+    const faces = await detector.detect(image);
+    if (faces.length === 0) return null;
+    const rect = FaceFrameCropper._cropRectForFace(FaceFrameCropper._largestFace(faces).box, image.width, image.height);
+    return { rect, png: await codec.encodePng(cropRgba(image, rect)) };
+  }
+
+  /**
+   * Decoded once, upright, in the worker; detection runs on the copy it would have scaled to
+   * anyway, and the box is carried back to the full frame the crop is cut from.
+   */
+  private static async findCropNatively(bytes: Uint8Array, detector: FaceDetector, cutter: NativePictureCutter): Promise<_FaceCrop | null> {
+    const picture = await cutter.open(bytes);
+    try {
+      const { width, height } = picture;
+      const size = fitWithin(width, height, DETECTION_MAX_SIDE);
+      const small = (await picture.scaled(size.width, size.height)).image;
+      const faces = await detector.detect(small);
+      if (faces.length === 0) return null;
+      const box = FaceFrameCropper._largestFace(faces).box;
+      const back = width / small.width;
+      const full = { left: box.left * back, top: box.top * back, right: box.right * back, bottom: box.bottom * back };
+      const rect = FaceFrameCropper._cropRectForFace(full, width, height);
+      return { rect, png: await picture.cropPng(rect) };
+    } finally {
+      picture.close();
     }
   }
 
