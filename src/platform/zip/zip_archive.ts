@@ -40,6 +40,8 @@ export function createZipArchive(sink: WritableStream<Uint8Array>, options: ZipA
     msDosCompatible: false,
     extendedTimestamp: false,
     compressionMethod: 8,
+    // Pictures and videos are compressed already: the fastest Deflate level loses almost nothing on them.
+    level: 1,
   });
   const common = (meta: ZipEntryMeta) => ({
     lastModDate: meta.lastModified,
