@@ -51,7 +51,7 @@ function cutterWorkerMain(): void {
     if (m.op === 'open') {
       let bitmap: ImageBitmap;
       try {
-        bitmap = await createImageBitmap(new Blob([m.bytes]), { imageOrientation: 'from-image', premultiplyAlpha: 'none', colorSpaceConversion: 'default' });
+        bitmap = await createImageBitmap(new Blob([m.bytes]), { imageOrientation: 'from-image' });
       } catch (error) {
         throw Object.assign(new Error(String(error)), { decode: true });
       }
@@ -60,11 +60,10 @@ function cutterWorkerMain(): void {
       return [{ handle, width: bitmap.width, height: bitmap.height }, []];
     }
     if (m.op === 'scaled') {
-      const small = await createImageBitmap(frame(m.handle), { resizeWidth: m.width, resizeHeight: m.height, resizeQuality: 'high', premultiplyAlpha: 'none' });
       const canvas = new OffscreenCanvas(m.width, m.height);
       const c = context(canvas, true);
-      c.drawImage(small, 0, 0);
-      small.close();
+      c.imageSmoothingQuality = 'medium';
+      c.drawImage(frame(m.handle), 0, 0, m.width, m.height);
       const data = c.getImageData(0, 0, m.width, m.height).data;
       let jpeg: ArrayBuffer | null = null;
       if (m.quality !== null) jpeg = await (await canvas.convertToBlob({ type: 'image/jpeg', quality: m.quality })).arrayBuffer();
