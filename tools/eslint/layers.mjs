@@ -36,19 +36,19 @@ const ALLOWED = {
 const isTestFile = (rel) => /\.(test|bench)\.tsx?$/.test(rel);
 
 const rule = {
-  meta: { type: 'problem', schema: [], messages: { wrongWay: 'A {{from}} file may not import from the {{to}} layer ({{spec}}).' } },
+  meta: { type: 'problem', schema: [], messages: { wrongWay: 'A {{from}} file may not import from the {{to}} layer ({{source}}).' } },
   create(context) {
     const root = context.cwd ?? process.cwd();
     const file = path.relative(root, context.filename).split(path.sep).join('/');
     const from = layerOf(file);
     if (isTestFile(file) || !(from in ALLOWED)) return {};
-    const check = (node, spec) => {
-      if (typeof spec !== 'string' || !spec.startsWith('.')) return;
-      const abs = path.resolve(path.dirname(context.filename), spec);
+    const check = (node, source) => {
+      if (typeof source !== 'string' || !source.startsWith('.')) return;
+      const abs = path.resolve(path.dirname(context.filename), source);
       const found = ['', '.ts', '.tsx', '/index.ts', '/index.tsx'].map((e) => abs + e).find((c) => fs.existsSync(c) && fs.statSync(c).isFile()) ?? abs;
       const to = layerOf(path.relative(root, found).split(path.sep).join('/'));
       if (to === 'outside') return;
-      if (!ALLOWED[from].includes(to)) context.report({ node, messageId: 'wrongWay', data: { from, to, spec } });
+      if (!ALLOWED[from].includes(to)) context.report({ node, messageId: 'wrongWay', data: { from, to, source } });
     };
     return {
       ImportDeclaration: (node) => check(node.source, node.source.value),
