@@ -1,15 +1,13 @@
-import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, bench, describe } from 'vitest';
 import { cropFaceFast, FACE_COMPARE_DETECTOR } from '../src/features/face_compare/crop_face_fast';
 import { createNodeFaceDetection } from '../src/platform/face_detection/node_face_detection';
 import { MemoryFilesLayer } from '../src/platform/files/memory_files';
-import { createRgbaImage } from '../src/platform/image/image';
 import { NodeImageCodec } from '../src/platform/image/node_image_codec';
-import { resizeRgba } from '../src/platform/image/pixels';
 import { bundleForBrowser, srcPath } from '../tests/e2e/browser_bundle';
 import { launchChromium } from '../tests/e2e/harness';
 import { serveFaceKit } from './face_crop_browser';
+import { twelveMegapixelJpeg } from './twelve_megapixel';
 
 /**
  * One item of the face-cropped comparison: the before and the after picture, each a 12-megapixel
@@ -20,15 +18,7 @@ import { serveFaceKit } from './face_crop_browser';
 const FOLDER = '/storage/emulated/0/Pictures/Tarvo';
 const codec = new NodeImageCodec();
 
-async function twelveMegapixelJpeg(): Promise<Uint8Array> {
-  const face = resizeRgba(await codec.decode(new Uint8Array(readFileSync('tests/fixtures/faces/astronaut.png'))), 3000, 3000);
-  const frame = createRgbaImage(3000, 4000);
-  frame.data.fill(128);
-  frame.data.set(face.data, 500 * 3000 * 4);
-  return codec.encodeJpeg(frame, 90);
-}
-
-const jpeg = await twelveMegapixelJpeg();
+const jpeg = await twelveMegapixelJpeg(codec);
 const detection = createNodeFaceDetection();
 await detection.warmUp();
 const files = new MemoryFilesLayer();

@@ -1,14 +1,12 @@
-import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, bench, describe } from 'vitest';
 import { FaceFrameCropper } from '../src/features/home/presentation/utils/face_frame_cropper';
 import { createNodeFaceDetection } from '../src/platform/face_detection/node_face_detection';
 import { MemoryFilesLayer } from '../src/platform/files/memory_files';
-import { createRgbaImage } from '../src/platform/image/image';
 import { NodeImageCodec } from '../src/platform/image/node_image_codec';
-import { resizeRgba } from '../src/platform/image/pixels';
 import { launchChromium } from '../tests/e2e/harness';
 import { bundleFaceKit, serveFaceKit } from './face_crop_browser';
+import { twelveMegapixelJpeg } from './twelve_megapixel';
 
 /**
  * Face detection plus crop of one 12-megapixel camera picture (the face fixture scaled up to
@@ -19,16 +17,8 @@ const FOLDER = '/storage/emulated/0/Pictures/Tarvo';
 const PICTURE = `${FOLDER}/IMG_20250101_120000.jpg`;
 const codec = new NodeImageCodec();
 
-async function twelveMegapixelJpeg(): Promise<Uint8Array> {
-  const face = resizeRgba(await codec.decode(new Uint8Array(readFileSync('tests/fixtures/faces/astronaut.png'))), 3000, 3000);
-  const frame = createRgbaImage(3000, 4000);
-  frame.data.fill(128);
-  frame.data.set(face.data, 500 * 3000 * 4);
-  return codec.encodeJpeg(frame, 90);
-}
-
 // Set up at load: the models load once here, outside every timed run.
-const jpeg = await twelveMegapixelJpeg();
+const jpeg = await twelveMegapixelJpeg(codec);
 const decoded = await codec.decode(jpeg);
 const detection = createNodeFaceDetection();
 const files = new MemoryFilesLayer();

@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { bundleForBrowser, srcPath } from '../tests/e2e/browser_bundle';
+import { bundleForBrowser, IN_PAGE_MEMORY_FILES, srcPath } from '../tests/e2e/browser_bundle';
 import { FACE_ASSET_PATH, FACE_MODEL_FILES, WASM_FILES } from '../src/platform/face_detection/face_assets';
 
 /**
@@ -21,13 +21,7 @@ export function bundleFaceKit(): Promise<string> {
       `export { FaceFrameCropper } from ${JSON.stringify(srcPath('features/home/presentation/utils/face_frame_cropper.ts'))};`,
       `export { cropFaceFast, _cropFace, FACE_COMPARE_DETECTOR } from ${JSON.stringify(srcPath('features/face_compare/crop_face_fast.ts'))};`,
       `export { nativePictureCutter } from ${JSON.stringify(srcPath('platform/image/native_picture_cutter.ts'))};`,
-      `export function memoryFiles() {`,
-      `  const data = new Map();`,
-      `  return { data, documentsDirectory: '/docs', temporaryDirectory: '/tmp', downloadsDirectory: '/downloads',`,
-      `    stat: async (p) => (data.has(p) ? { kind: 'file', size: data.get(p).length } : null),`,
-      `    mkdir: async () => undefined, readFile: async (p) => data.get(p), writeFile: async (p, b) => void data.set(p, b),`,
-      `    remove: async (p) => void data.delete(p), rename: async () => undefined, list: async () => [] };`,
-      `}`,
+      IN_PAGE_MEMORY_FILES,
     ].join('\n'),
   );
 }

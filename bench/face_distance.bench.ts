@@ -1,12 +1,10 @@
-import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, bench, describe } from 'vitest';
-import { createRgbaImage } from '../src/platform/image/image';
 import { NodeImageCodec } from '../src/platform/image/node_image_codec';
-import { resizeRgba } from '../src/platform/image/pixels';
-import { bundleForBrowser, srcPath } from '../tests/e2e/browser_bundle';
+import { bundleForBrowser, IN_PAGE_MEMORY_FILES, srcPath } from '../tests/e2e/browser_bundle';
 import { launchChromium } from '../tests/e2e/harness';
 import { serveFaceKit } from './face_crop_browser';
+import { twelveMegapixelJpeg } from './twelve_megapixel';
 
 /**
  * The facial-ratio screen's work on one 12-megapixel camera picture (the face fixture scaled up
@@ -16,14 +14,6 @@ import { serveFaceKit } from './face_crop_browser';
  */
 const codec = new NodeImageCodec();
 
-async function twelveMegapixelJpeg(): Promise<Uint8Array> {
-  const face = resizeRgba(await codec.decode(new Uint8Array(readFileSync('tests/fixtures/faces/astronaut.png'))), 3000, 3000);
-  const frame = createRgbaImage(3000, 4000);
-  frame.data.fill(128);
-  frame.data.set(face.data, 500 * 3000 * 4);
-  return codec.encodeJpeg(frame, 90);
-}
-
 const kit = await bundleForBrowser(
   'FaceKit',
   [
@@ -31,13 +21,7 @@ const kit = await bundleForBrowser(
     `export { WebImageCodec } from ${JSON.stringify(srcPath('platform/image/web_image_codec.ts'))};`,
     `export { FaceDistanceController } from ${JSON.stringify(srcPath('features/face_distance/face_distance_controller.ts'))};`,
     `export { captureArea } from ${JSON.stringify(srcPath('features/face_distance/area_render.ts'))};`,
-    `export function memoryFiles() {`,
-    `  const data = new Map();`,
-    `  return { data, documentsDirectory: '/docs', temporaryDirectory: '/tmp', downloadsDirectory: '/downloads',`,
-    `    stat: async (p) => (data.has(p) ? { kind: 'file', size: data.get(p).length } : null),`,
-    `    mkdir: async () => undefined, readFile: async (p) => data.get(p), writeFile: async (p, b) => void data.set(p, b),`,
-    `    remove: async (p) => void data.delete(p), rename: async () => undefined, list: async () => [] };`,
-    `}`,
+    IN_PAGE_MEMORY_FILES,
   ].join('\n'),
 );
 const server = await serveFaceKit(kit);
@@ -48,7 +32,7 @@ await page.addScriptTag({ url: `${server.url}face-kit.js` });
 await page.evaluate((b64) => {
   const w = window as unknown as Record<string, unknown>;
   w.picture = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-}, Buffer.from(await twelveMegapixelJpeg()).toString('base64'));
+}, Buffer.from(await twelveMegapixelJpeg(codec)).toString('base64'));
 const figures: string[] = [];
 {
   const loadMs = await page.evaluate(async () => {

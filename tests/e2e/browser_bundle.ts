@@ -39,3 +39,14 @@ export async function bundleForBrowser(name: string, source: string, options: { 
     rmSync(dir, { recursive: true, force: true });
   }
 }
+
+/** Source lines of a small in-page files layer, `memoryFiles()`, for bundles whose code writes files. */
+export const IN_PAGE_MEMORY_FILES = [
+  `export function memoryFiles() {`,
+  `  const data = new Map();`,
+  `  return { data, documentsDirectory: '/docs', temporaryDirectory: '/tmp', downloadsDirectory: '/downloads',`,
+  `    stat: async (p) => (data.has(p) ? { kind: 'file', size: data.get(p).length } : null),`,
+  `    mkdir: async () => undefined, readFile: async (p) => data.get(p), writeFile: async (p, b) => void data.set(p, b),`,
+  `    remove: async (p) => void data.delete(p), rename: async () => undefined, list: async () => [] };`,
+  `}`,
+].join('\n');

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { bundleForBrowser, srcPath } from './browser_bundle';
+import { bundleForBrowser, IN_PAGE_MEMORY_FILES, srcPath } from './browser_bundle';
 
 /**
  * The browser's FFmpeg runner and the video maker's `createVideo` bundled for a blank page
@@ -17,13 +17,7 @@ export function bundleVideoKit(): Promise<string> {
     [
       `export { WebFfmpegRunner } from ${JSON.stringify(srcPath('features/video_maker/data/web_ffmpeg_runner.ts'))};`,
       `export { createVideo } from ${JSON.stringify(srcPath('features/video_maker/data/video_service.ts'))};`,
-      `export function memoryFiles() {`,
-      `  const data = new Map();`,
-      `  return { data, documentsDirectory: '/docs', temporaryDirectory: '/tmp', downloadsDirectory: '/downloads',`,
-      `    stat: async (p) => (data.has(p) ? { kind: 'file', size: data.get(p).length } : null),`,
-      `    mkdir: async () => undefined, readFile: async (p) => data.get(p), writeFile: async (p, b) => void data.set(p, b),`,
-      `    remove: async (p) => void data.delete(p), rename: async () => undefined, list: async () => [] };`,
-      `}`,
+      IN_PAGE_MEMORY_FILES,
     ].join('\n'),
   );
 }
