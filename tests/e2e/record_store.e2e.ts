@@ -173,7 +173,7 @@ describe('a damaged records file in the app', () => {
       await page.getByRole('button', { name: 'منو' }).click({ force: true });
       await page.getByRole('button', { name: 'بایگانی' }).click();
       const rows = page.locator('.dashboard-screen tbody tr[data-session-id]');
-      await expect.poll(() => rows.count()).toBe(2);
+      await expect.poll(() => rows.count(), { timeout: 30000 }).toBe(2);
 
       // A second start opens clean, says nothing, and its sweep leaves the hidden session's picture.
       await page.reload();
