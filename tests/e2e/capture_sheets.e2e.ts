@@ -33,6 +33,18 @@ async function openSetup(page: Page): Promise<Locator> {
   return sheet(page);
 }
 
+/** Turns the picker's day calendar to the month and taps the day, as a user would. */
+async function pickCalendarDay(picker: Locator, year: number, month: number, day: number): Promise<void> {
+  const label = `${year}/${String(month).padStart(2, '0')}/${String(day).padStart(2, '0')}`;
+  const shown = (await picker.locator('.picker-selected').textContent()) ?? '';
+  const [, shownMonth] = shown.split('/').map(Number);
+  const steps = month - shownMonth;
+  const turn = picker.getByRole('button', { name: steps < 0 ? 'ماه قبل' : 'ماه بعد' });
+  for (let i = 0; i < Math.abs(steps); i++) await turn.click();
+  await picker.getByRole('button', { name: label, exact: true }).click();
+  await expect.poll(() => picker.locator('.picker-selected').textContent()).toBe(label);
+}
+
 /** Waits for a toast, then for it to go: it lies over the top of the screen meanwhile. */
 async function toastShown(page: Page, text: string): Promise<void> {
   const toast = page.getByText(text, { exact: true }).first();
@@ -67,12 +79,26 @@ describe('capture-setup, patient and service-type sheets in the app', () => {
       await page.getByRole('button', { name: 'لغو' }).click();
       await page.locator('.persian-date-picker').waitFor({ state: 'detached' });
       expect(await patientSheet.locator('.birthday-box').textContent()).toBe('زادروز');
+      // The add sheet's picker starts with the year list, today's year chosen, and offers no typed entry.
       await patientSheet.getByRole('button', { name: 'زادروز' }).click();
-      await page.getByRole('combobox', { name: 'سال' }).selectOption('1370');
-      await page.getByRole('combobox', { name: 'ماه' }).selectOption('3');
-      await page.getByRole('combobox', { name: 'روز' }).selectOption('7');
-      await page.getByRole('button', { name: 'تایید' }).click();
+      const picker = page.locator('.persian-date-picker');
+      await expect.poll(() => picker.getAttribute('data-mode')).toBe('years');
+      expect(await picker.locator('.picker-entry-switch').count()).toBe(0);
+      const today = await picker.locator('.picker-selected').textContent();
+      expect(await picker.getByRole('option', { selected: true }).textContent()).toBe(today?.slice(0, 4));
+      // A tap outside the card dismisses it.
+      await page.mouse.click(5, 5);
+      await picker.waitFor({ state: 'detached' });
+      expect(await patientSheet.locator('.birthday-box').textContent()).toBe('زادروز');
+      await patientSheet.getByRole('button', { name: 'زادروز' }).click();
+      await picker.getByRole('option', { name: '1370', exact: true }).click();
+      await expect.poll(() => picker.getAttribute('data-mode')).toBe('days');
+      await pickCalendarDay(picker, 1370, 3, 7);
+      await picker.getByRole('button', { name: 'تایید' }).click();
+      await picker.waitFor({ state: 'detached' });
       expect(await patientSheet.locator('.birthday-box').textContent()).toBe('1370/03/07');
+      // Focus is back on the box that opened it.
+      expect(await page.evaluate(() => document.activeElement?.classList.contains('birthday-box'))).toBe(true);
       await submitOf(patientSheet).click();
       await toastShown(page, 'بیمار/زیباجو مورد نظر شما افزوده شد');
       await patientSheet.waitFor({ state: 'detached' });
@@ -120,6 +146,27 @@ describe('capture-setup, patient and service-type sheets in the app', () => {
       await editSheet.waitFor();
       expect(await editSheet.getByRole('textbox', { name: 'تلفن' }).inputValue()).toBe('09120000000');
       expect(await editSheet.locator('.birthday-box').textContent()).toBe('1370/03/07');
+      // The edit sheet's picker opens on the day calendar (at today, not the stored birthday) and allows typed entry.
+      await editSheet.getByRole('button', { name: 'زادروز' }).click();
+      const editPicker = page.locator('.persian-date-picker');
+      await expect.poll(() => editPicker.getAttribute('data-mode')).toBe('days');
+      expect(await editPicker.locator('.picker-selected').textContent()).toBe(today);
+      await editPicker.getByRole('button', { name: 'ورود تاریخ با صفحه‌کلید' }).click();
+      const typed = editPicker.getByRole('textbox');
+      await typed.fill('1406/09/02');
+      await editPicker.getByRole('button', { name: 'تایید' }).click();
+      await editPicker.getByText('تاریخ خارج از محدوده است.').waitFor();
+      await typed.fill('۱۳۶۵/۱۲/۰۱');
+      await typed.press('Enter');
+      await editPicker.waitFor({ state: 'detached' });
+      expect(await editSheet.locator('.birthday-box').textContent()).toBe('1365/12/01');
+      // Escape dismisses the picker only, keeping the birthday and the sheet.
+      await editSheet.getByRole('button', { name: 'زادروز' }).click();
+      await editPicker.waitFor();
+      await page.keyboard.press('Escape');
+      await editPicker.waitFor({ state: 'detached' });
+      expect(await editSheet.locator('.birthday-box').textContent()).toBe('1365/12/01');
+      expect(await editSheet.isVisible()).toBe(true);
       await expect.poll(() => editSheet.getByRole('radio', { name: 'مرد' }).getAttribute('aria-checked')).toBe('true');
       await editSheet.getByRole('textbox', { name: 'نام بیمار/زیباجو' }).fill('مریم احمدی');
       await submitOf(editSheet).click();

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Gender, StatusButton } from '../utils/enums';
 import { log } from '../utils/log';
 import { appNavigator } from '../services/navigator';
@@ -82,9 +82,10 @@ function Section({ children }: { children: ReactNode }): ReactNode {
   return <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>{children}</div>;
 }
 
-export function BirthdayBox({ text, onTap }: { text: string; onTap?: () => void }): ReactNode {
+export function BirthdayBox({ text, onTap, boxRef }: { text: string; onTap?: () => void; boxRef?: RefObject<HTMLButtonElement | null> }): ReactNode {
   return (
     <button
+      ref={boxRef}
       type="button"
       className="birthday-box"
       aria-label={t('زادروز', 'Birthday')}
@@ -114,10 +115,12 @@ function PatientForm({ title, initial, phoneNext, pickerEntry, loading, onSubmit
   const set = (patch: Partial<PatientValues>) => setV((old) => ({ ...old, ...patch }));
   const phoneRef = useRef<HTMLInputElement>(null);
   const codeRef = useRef<HTMLInputElement>(null);
+  const birthdayRef = useRef<HTMLButtonElement>(null);
   const pickBirthday = async () => {
     log('dateInText of pick full date: ');
     const picked = await showPersianDatePicker(pickerEntry);
     if (picked) set({ birthday: formatPersianDate(picked) });
+    birthdayRef.current?.focus();
   };
   return (
     <div className="patient-sheet" style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 14 }}>
@@ -134,7 +137,7 @@ function PatientForm({ title, initial, phoneNext, pickerEntry, loading, onSubmit
       </Section>
       <Input hint={t('نشانی ', 'Address')} maxLines={3} value={v.address} onChange={(address) => set({ address })} enterKeyHint="next" />
       <Input hint={t('شرح حال بیمار', 'Patient history')} maxLines={3} value={v.history} onChange={(history) => set({ history })} enterKeyHint="done" />
-      <BirthdayBox text={v.birthday} onTap={() => void pickBirthday()} />
+      <BirthdayBox text={v.birthday} boxRef={birthdayRef} onTap={() => void pickBirthday()} />
       <Section>
         <MyText text={t('رضایت انتشار تصاویر', 'Consent to publish images')} size={15} weight={500} />
         <div role="radiogroup" aria-label={t('رضایت انتشار تصاویر', 'Consent to publish images')} style={{ display: 'flex', gap: 24 }}>

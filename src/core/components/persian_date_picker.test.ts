@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { toGregorian } from 'jalaali-js';
-import { FIRST_BIRTHDAY, LAST_BIRTHDAY, clampPersianDate, formatPersianDate, persianToday, selectableDays, selectableMonths } from './persian_date_picker';
+import { FIRST_BIRTHDAY, LAST_BIRTHDAY, addPersianDays, clampPersianDate, formatPersianDate, parseTypedPersianDate, persianToday, persianWeekColumn, selectableDays, selectableMonths } from './persian_date_picker';
 
 describe('Persian date picker', () => {
   it('writes the year with four digits and month and day with two', () => {
@@ -28,4 +28,27 @@ describe('Persian date picker', () => {
     ['before the first day', { year: 1300, month: 7, day: 30 }, FIRST_BIRTHDAY],
     ['a day past its month', { year: 1402, month: 12, day: 30 }, { year: 1402, month: 12, day: 29 }],
   ])('an initial day %s is moved inside', (_n, d, want) => expect(clampPersianDate(d)).toEqual(want));
+
+  it('puts each day in its column of a week that starts on Saturday, and steps across months and years', () => {
+    // 1403/01/01 was Wednesday 20 March 2024; 1402/12/29 the Tuesday before it.
+    expect(persianWeekColumn({ year: 1403, month: 1, day: 1 })).toBe(4);
+    expect(persianWeekColumn({ year: 1403, month: 1, day: 4 })).toBe(0);
+    expect(addPersianDays({ year: 1403, month: 1, day: 1 }, -1)).toEqual({ year: 1402, month: 12, day: 29 });
+    expect(addPersianDays({ year: 1403, month: 6, day: 31 }, 7)).toEqual({ year: 1403, month: 7, day: 7 });
+  });
+
+  it.each([
+    ['1370/03/07', { ok: true, date: { year: 1370, month: 3, day: 7 } }],
+    ['۱۳۷۰/۰۳/۰۷', { ok: true, date: { year: 1370, month: 3, day: 7 } }],
+    [' 1370/3/7 ', { ok: true, date: { year: 1370, month: 3, day: 7 } }],
+    ['1300/08/01', { ok: true, date: FIRST_BIRTHDAY }],
+    ['1406/09/01', { ok: true, date: LAST_BIRTHDAY }],
+    ['1300/07/30', { ok: false, reason: 'range' }],
+    ['1406/09/02', { ok: false, reason: 'range' }],
+    ['1402/12/30', { ok: false, reason: 'format' }],
+    ['1370/13/01', { ok: false, reason: 'format' }],
+    ['1370/03', { ok: false, reason: 'format' }],
+    ['70/03/07', { ok: false, reason: 'format' }],
+    ['', { ok: false, reason: 'format' }],
+  ])('typed entry %j reads as %j', (text, want) => expect(parseTypedPersianDate(text)).toEqual(want));
 });
