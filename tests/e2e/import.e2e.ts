@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { crc32 } from '../../src/platform/record_store/crc32';
 import { launchChromium, openAppWith } from './harness';
 
 const PICTURE = join(import.meta.dirname, '../fixtures/faces/astronaut.png');
@@ -12,6 +13,7 @@ let workDir: string;
 let clip: string;
 let notes: string;
 let halfJpeg: string;
+let hugePng: string;
 
 beforeAll(async () => {
   workDir = mkdtempSync(join(tmpdir(), 'import-e2e-'));
@@ -25,6 +27,14 @@ beforeAll(async () => {
   halfJpeg = join(workDir, 'half.jpg');
   const bytes = readFileSync(whole);
   writeFileSync(halfJpeg, bytes.subarray(0, Math.floor(bytes.length / 2)));
+  // A whole small PNG whose header declares 30000 x 30000, a size no screen could draw.
+  hugePng = join(workDir, 'huge.png');
+  const small = new Uint8Array(readFileSync(PICTURE));
+  const huge = small.slice();
+  new DataView(huge.buffer).setUint32(16, 30000);
+  new DataView(huge.buffer).setUint32(20, 30000);
+  new DataView(huge.buffer).setUint32(29, crc32(huge, 12, 29));
+  writeFileSync(hugePng, huge);
   browser = await launchChromium();
 });
 afterAll(async () => {
@@ -124,9 +134,9 @@ describe('archive import in the app', () => {
       await screen.locator('.import-strip[data-side="after"] .import-tile').waitFor();
       expect(await saveOf(screen).getAttribute('aria-disabled')).toBe('true');
 
-      // A text file and a cut-short JPEG are refused by name and never kept; the whole picture is.
-      await pickFiles(page, screen, 'انتخاب عکس و ویدیو بعد از عمل', [notes, halfJpeg, PICTURE]);
-      await page.getByText('«notes.txt»، «half.jpg» عکس یا ویدیوی سالمی نیست و افزوده نشد').waitFor();
+      // A text file, a cut-short JPEG and a PNG declaring a size no screen can draw are refused by name and never kept; the whole picture is.
+      await pickFiles(page, screen, 'انتخاب عکس و ویدیو بعد از عمل', [notes, halfJpeg, hugePng, PICTURE]);
+      await page.getByText('«notes.txt»، «half.jpg»، «huge.png» عکس یا ویدیوی سالمی نیست و افزوده نشد').waitFor();
       const after = screen.locator('.import-strip[data-side="after"] .import-tile');
       await expect.poll(() => after.evaluateAll((tiles) => tiles.map((t) => t.querySelector('button')?.getAttribute('aria-label')))).toEqual(['astronaut.png']);
 

@@ -171,6 +171,15 @@ describe('the picture editor in the browser', () => {
       await page.getByText('عکس ذخیره نشد؛ عکس قبلی دست نخورده ماند.').waitFor({ timeout: 30000 });
       await expect.poll(() => editor.getAttribute('data-saving')).toBe('false');
       expect(Buffer.from(await readPrivateFile(page, path)).equals(Buffer.from(saved))).toBe(true);
+
+      // A picture that can no longer be read: the spinner gives way to the message and Save is off.
+      await writePrivateFile(page, path, new TextEncoder().encode('not a picture'));
+      await editor.getByRole('button', { name: 'بازگشت' }).click();
+      await editor.waitFor({ state: 'detached' });
+      await mediaView.getByRole('button', { name: 'پردازش تصویر' }).click();
+      await editor.locator('.editor-unreadable').waitFor({ timeout: 20000 });
+      expect(await editor.locator('.editor-preview-area .loading-widget').count()).toBe(0);
+      expect(await editor.getByRole('button', { name: 'ذخیره', exact: true }).getAttribute('aria-disabled')).toBe('true');
       expect(errors).toEqual([]);
     } finally {
       await context.close();

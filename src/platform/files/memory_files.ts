@@ -62,6 +62,7 @@ export class MemoryFilesLayer implements BoxFilesLayer {
   private tears: Tear[] = [];
   private writeCount = new Map<string, number>();
   private failures = new Map<FaultOp, number>();
+  private failAs = new Map<FaultOp, () => Error>();
 
   constructor(documentsDirectory = '/data/user/0/app/documents') {
     this.documentsDirectory = documentsDirectory;
@@ -74,9 +75,11 @@ export class MemoryFilesLayer implements BoxFilesLayer {
     this.tears.push({ ...tear, nth: tear.nth + (this.writeCount.get(tear.path ?? '*') ?? 0) });
   }
 
-  /** The next `count` operations of a kind fail with `InjectedFault`. */
-  failNext(op: FaultOp, count = 1): void {
+  /** The next `count` operations of a kind fail with `InjectedFault`, or with the error `as` makes (a full disk, say). */
+  failNext(op: FaultOp, count = 1, as?: () => Error): void {
     this.failures.set(op, (this.failures.get(op) ?? 0) + count);
+    if (as) this.failAs.set(op, as);
+    else this.failAs.delete(op);
   }
 
   failRename(): void {
@@ -109,6 +112,7 @@ export class MemoryFilesLayer implements BoxFilesLayer {
     this.crashAtOp = null;
     this.tears = [];
     this.failures.clear();
+    this.failAs.clear();
   }
 
   /** A file's current bytes (tests). */
@@ -135,7 +139,7 @@ export class MemoryFilesLayer implements BoxFilesLayer {
       const left = this.failures.get(fault) ?? 0;
       if (left > 0) {
         this.failures.set(fault, left - 1);
-        throw new InjectedFault(`${fault} ${path}`);
+        throw this.failAs.get(fault)?.() ?? new InjectedFault(`${fault} ${path}`);
       }
     }
   }

@@ -10,6 +10,7 @@ import { Patient } from '../../home/domain/entities/patient';
 import { Session } from '../../home/domain/entities/session';
 import { Skill } from '../../home/domain/entities/skill';
 import { writeArchive } from './backup_archive_writer';
+import { isStorageFull } from '../../../core/error/storage_full';
 import { BackupExportLocation, BackupExportService, type BackupBox, type BackupExportDeps } from './backup_export_service';
 import { backupFileName, isoUtc, safeFileName } from './backup_format';
 
@@ -175,6 +176,15 @@ describe('BackupExportService over real files', () => {
     expect(storedSessions[1]).toMatchObject({ lastTime: '2026-06-01T00:00:00.000Z', lastImage: sessions[1].lastImage });
   });
 
+  it('counts each table by its own records in the manifest and the result', async () => {
+    const patient = (id: string) => new Patient({ id, name: id, phone: '', sex: 'female', address: '', email: '', birthday: '', code: '' });
+    const records = { patients: [patient('1'), patient('2'), patient('3')], skills: [new Skill({ id: 5, name: 'a', englishName: 'a' })], sessions: [session(1), session(2)] };
+    const result = await service(layer, records).createBackup(BackupExportLocation.temporary);
+    expect([result.patientCount, result.skillCount, result.sessionCount]).toEqual([3, 1, 2]);
+    const { tables } = JSON.parse(await (await readZip(layer, result.file)).text('manifest.json'));
+    expect([tables.patient.records, tables.skill.records, tables.session.records]).toEqual([3, 1, 2]);
+  });
+
   it('numbers a second and third backup of the same second, and removes the earlier shared archive', async () => {
     const s = service(layer);
     const first = await s.createBackup(BackupExportLocation.device);
@@ -203,6 +213,24 @@ describe('BackupExportService over real files', () => {
     );
     await expect(s.createBackup(BackupExportLocation.temporary)).rejects.toThrow();
     expect(await layer.list('/cache/Tarvo/Backups')).toEqual([]);
+  });
+});
+
+describe('BackupExportService on a full storage', () => {
+  it('fails with an error the screen tells as a full storage, and leaves no partial archive', async () => {
+    const layer = new MemoryFilesLayer();
+    await layer.mkdir('/storage/emulated/0/Pictures/Tarvo', true);
+    await layer.writeFile('/storage/emulated/0/Pictures/Tarvo/a.jpg', new Uint8Array(4096));
+    layer.failNext('write', 1000, () => new DOMException('The operation would exceed the storage quota.', 'QuotaExceededError'));
+    const failure = await service(layer, { sessions: [session(1, { beforeImage: ['/storage/emulated/0/Pictures/Tarvo/a.jpg'] })] })
+      .createBackup(BackupExportLocation.temporary)
+      .then(
+        () => null,
+        (e: unknown) => e,
+      );
+    expect(isStorageFull(failure)).toBe(true);
+    expect(await layer.list('/tmp/Tarvo/Backups')).toEqual([]);
+    expect(layer.bytes('/storage/emulated/0/Pictures/Tarvo/a.jpg')).toHaveLength(4096);
   });
 });
 

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { isStorageFull, storageFullText } from '../../../core/error/storage_full';
 import { toast } from 'sonner';
 import { ButtonWidget } from '../../../core/components/button_widget';
 import { FontIcon, Icons } from '../../../core/components/font_icon';
@@ -82,7 +83,7 @@ function ErrorCard({ error }: { error: string }): ReactNode {
   return (
     <div className="backup-error-card" style={card('rgba(244, 67, 54, 0.12)')}>
       <MyText text={t('ساخت فایل پشتیبان انجام نشد.', 'Could not create the backup.')} size={15} weight={600} color={RED_700} />
-      <div className="backup-error-text" dir="ltr" style={{ ...selectable, fontSize: 12 }}>
+      <div className="backup-error-text" dir="auto" style={{ ...selectable, fontSize: 12 }}>
         {error}
       </div>
     </div>
@@ -145,8 +146,9 @@ export function BackupScreen({ createService = BackupExportService.fromOpenBoxes
     } catch (e) {
       log(`Backup export failed: ${String(e)}\n${(e as Error)?.stack ?? ''}`);
       if (!mounted.current) return;
-      setError(e instanceof Error ? e.message || String(e) : String(e));
-      showMessage(t('ساخت فایل پشتیبان انجام نشد.', 'Could not create the backup.'), true);
+      const full = isStorageFull(e);
+      setError(full ? storageFullText() : e instanceof Error ? e.message || String(e) : String(e));
+      showMessage(full ? `${t('ساخت فایل پشتیبان انجام نشد.', 'Could not create the backup.')}\n${storageFullText()}` : t('ساخت فایل پشتیبان انجام نشد.', 'Could not create the backup.'), true);
     } finally {
       runningRef.current = false;
       if (mounted.current) setRunning(null);

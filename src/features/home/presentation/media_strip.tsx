@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { saveFailedText } from '../../../core/error/storage_full';
 import { sl } from '../../../core/services/sl';
 import { Keys } from '../../../core/services/keys';
 import { useBloc, useBlocListener } from '../../../core/bloc/react';
@@ -78,7 +79,7 @@ export function MediaStrip({ c }: { c: CaptureScreenControllers }): ReactNode {
   useBlocListener(
     bloc,
     (_p, cur) => {
-      if (cur.buttonSave === 'failed') showErrorToast(t('اشکالی بوجود آمده است', 'An error has occurred.'));
+      if (cur.buttonSave === 'failed') showErrorToast(saveFailedText(cur.saveFailure));
       if (cur.buttonSave !== 'success') return;
       void sl.get(Keys.DialogManager).showYesNoDialog(
         t('اطلاعات شما ذخیره شد. میخواهید به بایگانی بروید؟', 'Your information has been saved. Do you want to go to the archive?'),

@@ -1,4 +1,5 @@
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { saveFailedText } from '../../../core/error/storage_full';
 import { useBloc, useBlocListener } from '../../../core/bloc/react';
 import { BorderButtonWidget } from '../../../core/components/border_button_widget';
 import { ButtonWidget } from '../../../core/components/button_widget';
@@ -111,7 +112,7 @@ export function AddDashboardScreen({ picker }: { picker?: GalleryPicker } = {}):
   useBlocListener(
     bloc,
     (_p, cur) => {
-      if (cur.buttonSave === StatusButton.failed) showErrorToast(t('اشکالی بوجود آمده است', 'An error has occurred.'));
+      if (cur.buttonSave === StatusButton.failed) showErrorToast(saveFailedText(cur.saveFailure));
       if (cur.buttonSave !== StatusButton.success) return;
       void dialogs().showYesNoDialog(
         t('اطلاعات شما ذخیره شد. میخواهید به بایگانی بروید؟', 'Your information has been saved. Do you want to go to the archive?'),

@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
+import { PNG as PNGJS } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeBloc, type HomeUsecases } from '../../home/presentation/bloc/home_bloc';
 import { ChangeSelectedPatientEvent, ChangeSkillSelectedEvent, ChangeTypeGetImageEvent, GetAllPatientEvent, GetAllSkillEvent, SaveDashboardMediaEvent } from '../../home/presentation/bloc/home_event';
@@ -17,7 +18,8 @@ import { MemoryFilesLayer } from '../../../platform/files/memory_files';
 import { toGalleryAsset, type GalleryItem } from '../../../platform/gallery/gallery';
 import { FakeGalleryPicker, fakeGalleryItem } from '../../../platform/gallery/fake_gallery';
 import { canSaveImport, ImportPicks, MAX_PICKED_ITEMS, refusedMessage } from './import_picks';
-import { sniffMedia } from './media_content';
+import { MAX_PICTURE_PIXELS, MAX_PICTURE_SIDE, sniffMedia } from './media_content';
+import { crc32 } from '../../../platform/record_store/crc32';
 import { setCurrentLanguage } from '../../../l10n/t';
 
 /** Real files: a JPEG from an encoder, a PNG fixture, and videos written by FFmpeg. */
@@ -30,7 +32,18 @@ const videos = (() => {
       execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=duration=0.3:size=64x48:rate=10', ...codec, '-y', join(dir, name)]);
       return new Uint8Array(readFileSync(join(dir, name)));
     };
-    return { mp4: make('v.mp4', '-pix_fmt', 'yuv420p'), mov: make('v.mov', '-pix_fmt', 'yuv420p'), webm: make('v.webm', '-c:v', 'libvpx') };
+    const still = (name: string, ...codec: string[]) => make(name, '-frames:v', '1', ...codec);
+    return {
+      mp4: make('v.mp4', '-pix_fmt', 'yuv420p'),
+      mov: make('v.mov', '-pix_fmt', 'yuv420p'),
+      webm: make('v.webm', '-c:v', 'libvpx'),
+      avi: make('v.avi', '-c:v', 'mpeg4'),
+      mkv: make('v.mkv', '-c:v', 'mpeg4'),
+      gif: still('p.gif'),
+      bmp: still('p.bmp'),
+      webp: still('p.webp', '-c:v', 'libwebp'),
+      webpLossless: still('q.webp', '-c:v', 'libwebp', '-lossless', '1'),
+    };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -113,17 +126,49 @@ describe('picked lists', () => {
 describe('judging picked files by their bytes', () => {
   const cut = (b: Uint8Array, share = 0.7) => b.slice(0, Math.floor(b.length * share));
   const text = (t: string) => new TextEncoder().encode(t);
-  /** A still picture in a HEIF container: file type, metadata and media data boxes. */
-  const box = (type: string, body: number[] = []) => [0, 0, 0, 8 + body.length, ...text(type), ...body];
-  const heic = new Uint8Array([...box('ftyp', [...text('heic'), 0, 0, 0, 0, ...text('mif1')]), ...box('meta', [0, 0, 0, 0]), ...box('mdat', [1, 2, 3])]);
+  const u32be = (n: number) => [n >>> 24, (n >>> 16) & 255, (n >>> 8) & 255, n & 255];
+  const u32le = (n: number) => u32be(n).reverse();
+  /** A copy with the given bytes written at an offset. */
+  const patch = (b: Uint8Array, at: number, values: number[]) => {
+    const copy = b.slice();
+    copy.set(values, at);
+    return copy;
+  };
+  const indexOf = (b: Uint8Array, ...seq: number[]) => b.findIndex((_v, i) => seq.every((s, j) => b[i + j] === s));
+  /** A still picture in a HEIF container: file type, metadata (with its picture size) and media data boxes. */
+  const box = (type: string, body: number[] = []) => [...u32be(8 + body.length), ...text(type), ...body];
+  const heicOf = (width: number, height: number) =>
+    new Uint8Array([...box('ftyp', [...text('heic'), 0, 0, 0, 0, ...text('mif1')]), ...box('meta', [0, 0, 0, 0, ...box('iprp', box('ipco', box('ispe', [0, 0, 0, 0, ...u32be(width), ...u32be(height)])))]), ...box('mdat', [1, 2, 3])]);
+  /** A small real PNG whose header declares another size (its checksum made good again). */
+  const tinyPng = new Uint8Array(PNGJS.sync.write(Object.assign(new PNGJS({ width: 2, height: 2 }), { data: Buffer.alloc(16, 0x80) })));
+  const pngOf = (width: number, height: number) => {
+    const b = patch(tinyPng, 16, [...u32be(width), ...u32be(height)]);
+    b.set(u32be(crc32(b, 12, 29)), 29);
+    return b;
+  };
+  const sof = indexOf(JPEG, 0xff, 0xc0);
+  const sos = indexOf(JPEG, 0xff, 0xda);
+  const { gif, bmp, webp, avi, mkv } = videos;
+  /** The movie's header list alone, its frames list left out (sizes made consistent). */
+  const aviHeaderOnly = (() => {
+    const hdrlEnd = 12 + 8 + (avi[16] | (avi[17] << 8) | (avi[18] << 16) | (avi[19] << 24));
+    return patch(avi.slice(0, hdrlEnd), 4, u32le(hdrlEnd - 8));
+  })();
 
   it.each([
     ['a JPEG', JPEG, 'image', '.jpg'],
     ['a PNG', PNG, 'image', '.png'],
-    ['a HEIF picture', heic, 'image', '.heic'],
+    ['a GIF', gif, 'image', '.gif'],
+    ['a BMP', bmp, 'image', '.bmp'],
+    ['a lossy WebP', webp, 'image', '.webp'],
+    ['a lossless WebP', videos.webpLossless, 'image', '.webp'],
+    ['a HEIF picture', heicOf(4032, 3024), 'image', '.heic'],
+    ['a PNG at the largest side', pngOf(MAX_PICTURE_SIDE, Math.floor(MAX_PICTURE_PIXELS / MAX_PICTURE_SIDE)), 'image', '.png'],
     ['an MP4', MP4, 'video', '.mp4'],
     ['a QuickTime movie', videos.mov, 'video', '.mov'],
     ['a WebM', videos.webm, 'video', '.webm'],
+    ['an AVI', avi, 'video', '.avi'],
+    ['a Matroska movie', mkv, 'video', '.mkv'],
   ])('%s is accepted as %s', (_l, bytes, kind, extension) => {
     expect(sniffMedia(bytes)).toMatchObject({ kind, extension });
   });
@@ -134,13 +179,41 @@ describe('judging picked files by their bytes', () => {
     ['an HTML page', text('<!doctype html><html><body><img src="x.jpg"></body></html>')],
     ['a JPEG cut short', cut(JPEG)],
     ['a JPEG without its scan', JPEG.slice(0, 20)],
+    ['a JPEG that ends before its picture data', new Uint8Array([...JPEG.slice(0, sos + 2 + ((JPEG[sos + 2] << 8) | JPEG[sos + 3])), 0xff, 0xd9])],
     ['a PNG cut short', cut(PNG)],
     ['a PNG with a damaged chunk', PNG.map((v, i) => (i === 40 ? v ^ 1 : v))],
+    ['a GIF cut short', cut(gif)],
+    ['a GIF cut short that still ends in a trailer byte', new Uint8Array([...cut(gif), 0x3b])],
+    ['a GIF with no picture in it', new Uint8Array([...gif.slice(0, 13 + (gif[10] & 0x80 ? 3 * 2 ** ((gif[10] & 7) + 1) : 0)), 0x3b])],
+    ['a BMP declaring more bytes than it has', patch(bmp, 2, u32le(bmp.length + 1))],
+    ['a BMP missing rows (its file size made to match)', patch(bmp.slice(0, bmp.length - 200), 2, u32le(bmp.length - 200))],
+    ['a BMP with a zero width', patch(bmp, 18, u32le(0))],
+    ['a WebP cut short', cut(webp)],
+    ['a WebP whose picture chunk has no frame start', patch(webp, 23, [0])],
+    ['an AVI cut short', cut(avi)],
+    ['an AVI with no frames list', aviHeaderOnly],
+    ['a Matroska movie cut short', cut(mkv, 0.5)],
     ['an MP4 cut short', cut(MP4)],
     ['an MP4 cut at its last box', MP4.slice(0, MP4.length - 1)],
     ['a WebM cut short', cut(videos.webm, 0.5)],
     ['a HEIF file without its metadata', new Uint8Array([...box('ftyp', [...text('heic'), 0, 0, 0, 0]), ...box('mdat', [1])])],
+    ['a HEIF file declaring no picture size', new Uint8Array([...box('ftyp', [...text('heic'), 0, 0, 0, 0]), ...box('meta', [0, 0, 0, 0]), ...box('mdat', [1])])],
   ])('%s is refused', (_l, bytes) => {
+    expect(sniffMedia(bytes)).toBeNull();
+  });
+
+  // Small whole files whose declared size no screen of the app could ever decode or draw.
+  it.each([
+    ['a PNG of 30000 by 30000', pngOf(30000, 30000)],
+    ['a PNG one pixel wider than the widest', pngOf(MAX_PICTURE_SIDE + 1, 1)],
+    ['a PNG just over the most pixels', pngOf(16385, 16384)],
+    ['a PNG of no width', pngOf(0, 10)],
+    ['a JPEG of 30000 by 30000', patch(JPEG, sof + 5, [30000 >> 8, 30000 & 255, 30000 >> 8, 30000 & 255])],
+    ['a GIF of 65535 by 65535', patch(gif, 6, [255, 255, 255, 255])],
+    ['a BMP of 40000 by 40000', patch(bmp, 18, [...u32le(40000), ...u32le(40000)])],
+    ['a HEIF picture of 30000 by 30000', heicOf(30000, 30000)],
+  ])('%s is refused by its declared size', (_l, bytes) => {
+    expect(bytes.length).toBeLessThan(10_000);
     expect(sniffMedia(bytes)).toBeNull();
   });
 

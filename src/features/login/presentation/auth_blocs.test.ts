@@ -42,6 +42,37 @@ describe('LoginBloc', () => {
     expect(store.getBool('isLogin')).toBe(true);
   });
 
+  it('reports success only once the backend holds isLogin; a refused write still logs in', async () => {
+    /** A backend whose writes land only when the test lets them, as a real store answers later. */
+    class SlowBackend extends MemoryPreferenceBackend {
+      pending: (() => void)[] = [];
+      override set(key: string, raw: string): Promise<void> {
+        return new Promise<void>((resolve, reject) => this.pending.push(() => super.set(key, raw).then(resolve, reject)));
+      }
+    }
+    const backend = new SlowBackend();
+    const bloc = new LoginBloc(new SharedPrefService(await PreferenceStore.open(backend)));
+    await bloc.add(new TypeLogin('1234'));
+    const done = bloc.add(new LoginCheck());
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.waitFor(() => expect(backend.pending).toHaveLength(1));
+    expect(bloc.state.statusButton).toBe('loading');
+    backend.pending[0]();
+    await done;
+    expect(bloc.state.statusButton).toBe('success');
+    expect(backend.data.get('isLogin')).toBeDefined();
+
+    backend.failWrites = true;
+    const again = new LoginBloc(new SharedPrefService(await PreferenceStore.open(backend)));
+    await again.add(new TypeLogin('1234'));
+    const second = again.add(new LoginCheck());
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.waitFor(() => expect(backend.pending).toHaveLength(2));
+    backend.pending[1]();
+    await second;
+    expect(again.state.statusButton).toBe('success');
+  });
+
   it('fails on a wrong password, stores nothing, and fails again on every new try', async () => {
     const { store, service } = await prefs();
     const { bloc, statuses } = await login(service, '12345');

@@ -9,7 +9,7 @@ import { appNavigator } from '../../../core/services/navigator';
 import type { TypeImageProcessing } from '../../../core/utils/enums';
 import { t } from '../../../l10n/t';
 import type { FilterPicture, TintColour } from '../domain/apply_filters';
-import { PictureEditorController, type EditorDeps, type EditorView } from './picture_editor_controller';
+import { EditorTexts, PictureEditorController, type EditorDeps, type EditorView } from './picture_editor_controller';
 import { ZoomPanBox } from './zoom_pan_box';
 
 interface TabRow {
@@ -71,13 +71,17 @@ export function ContrastEditorPage({ path, deps, dialogs }: ContrastEditorPagePr
   };
 
   return (
-    <div className="screen contrast-editor-page" data-busy={view.busy} data-saving={view.saving} data-shown-for={view.shownFor ? JSON.stringify(view.shownFor) : ''} style={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+    <div className="screen contrast-editor-page" data-busy={view.busy} data-saving={view.saving} data-unreadable={view.unreadable} data-shown-for={view.shownFor ? JSON.stringify(view.shownFor) : ''} style={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       <SettingToolBarWidget title={t('پردازش تصویر', 'Image Processing')} />
       <div className="editor-preview-area" style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'flex-start', justifyContent: 'center', paddingTop: view.shown ? 60 : 0 }}>
         {view.shown ? (
           <ZoomPanBox>
             <PreviewCanvas picture={view.shown} />
           </ZoomPanBox>
+        ) : view.unreadable ? (
+          <div className="editor-unreadable" role="alert" style={{ alignSelf: 'center', padding: 24, textAlign: 'center' }}>
+            <MyText text={EditorTexts.openFailed()} size={16} weight={500} />
+          </div>
         ) : (
           <div style={{ alignSelf: 'center' }}>
             <LoadingWidget color="var(--primary)" />
@@ -96,7 +100,7 @@ export function ContrastEditorPage({ path, deps, dialogs }: ContrastEditorPagePr
       </div>
       <div style={{ minHeight: 20, textAlign: 'center' }}>{view.busy && <MyText text="در حال پردازش..." size={12} />}</div>
       <div style={{ display: 'flex', justifyContent: 'center', padding: '8px 0 16px' }}>
-        <ButtonWidget title={t('ذخیره', 'Save')} width="calc(100vw - 50px)" height={45} loading={view.saving} onTap={confirmSave} />
+        <ButtonWidget title={t('ذخیره', 'Save')} width="calc(100vw - 50px)" height={45} active={!view.unreadable} loading={view.saving} onTap={confirmSave} />
       </div>
     </div>
   );

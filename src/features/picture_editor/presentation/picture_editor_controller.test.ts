@@ -149,7 +149,7 @@ describe('the picture editor', () => {
     expect(fs.bytes(path)).not.toEqual(original);
   });
 
-  it('leaves the loading state when the file cannot be decoded, says so, and Save then does nothing', async () => {
+  it('marks a picture that cannot be decoded unreadable, says so, and Save then does nothing; a reset that reads it clears the mark', async () => {
     const path = `${FOLDER}/IMG_6.jpg`;
     const junk = new TextEncoder().encode('not a picture');
     await fs.writeFile(path, junk);
@@ -160,10 +160,15 @@ describe('the picture editor', () => {
     });
     await e.load();
     await e.save();
-    expect(e.state).toMatchObject({ shown: null, busy: false, saving: false });
+    expect(e.state).toMatchObject({ shown: null, busy: false, saving: false, unreadable: true });
     expect(errors).toEqual([EditorTexts.openFailed()]);
     expect(runs).toBe(0);
     expect(fs.bytes(path)).toEqual(junk);
+
+    await fs.writeFile(path, await codec.encodeJpeg(upright, 100));
+    await e.selectTab('blur');
+    expect(e.state.unreadable).toBe(false);
+    expect(e.state.shown).not.toBeNull();
   });
 
   it('reset sets every value back and reloads the file, so after a save it shows the saved picture', async () => {

@@ -21,6 +21,8 @@ export interface EditorView {
   readonly shownFor: Adjustments | null;
   readonly busy: boolean;
   readonly saving: boolean;
+  /** The file could not be read or decoded: nothing is loading any more and there is nothing to save. */
+  readonly unreadable: boolean;
 }
 
 export interface EditorDeps {
@@ -54,7 +56,7 @@ export function tempPathOf(path: string): string {
  * at a time; a change during a run is shown by the next one) and saving over the file.
  */
 export class PictureEditorController {
-  private view: EditorView = { values: INITIAL_ADJUSTMENTS, tab: 'contrast', shown: null, shownFor: null, busy: false, saving: false };
+  private view: EditorView = { values: INITIAL_ADJUSTMENTS, tab: 'contrast', shown: null, shownFor: null, busy: false, saving: false, unreadable: false };
   private readonly listeners = new Set<() => void>();
   private full: RgbaImage | null = null;
   private preview: RgbaImage | null = null;
@@ -102,10 +104,14 @@ export class PictureEditorController {
       preview = await this.deps.codec.resize(full, PREVIEW_WIDTH, Math.max(1, Math.round((full.height * PREVIEW_WIDTH) / full.width)));
     } catch (error) {
       logError(`picture editor: cannot open ${this.path}: ${String(error)}`);
-      if (load === this.loads && !this.disposed) this.deps.onError(EditorTexts.openFailed());
+      if (load === this.loads && !this.disposed) {
+        this.set({ unreadable: true });
+        this.deps.onError(EditorTexts.openFailed());
+      }
       return;
     }
     if (load !== this.loads || this.disposed) return;
+    this.set({ unreadable: false });
     this.full = full;
     this.preview = preview;
     this.exif = exif;
@@ -174,7 +180,7 @@ export class PictureEditorController {
    */
   async save(): Promise<void> {
     const full = this.full;
-    if (!full || this.view.saving || this.disposed) return;
+    if (!full || this.view.saving || this.view.unreadable || this.disposed) return;
     this.set({ saving: true });
     const { files, codec } = this.deps;
     const temp = tempPathOf(this.path);

@@ -7,7 +7,7 @@ import { Session } from '../../home/domain/entities/session';
 import type { FfmpegJob, FfmpegRunner } from '../data/ffmpeg_runner';
 import { VideoMakerBloc } from './bloc/video_maker_bloc';
 import { ChangeSettingValue } from './bloc/video_maker_event';
-import { MESSAGE_FAILED, MESSAGE_NO_VIDEO, MESSAGE_SUCCESS, SHARE_TEXT, ScreenshotVideoController } from './screenshot_video_controller';
+import { MESSAGE_FAILED, MESSAGE_NO_VIDEO, MESSAGE_SUCCESS, SHARE_TEXT, ScreenshotVideoController, missingPicturesText, noPicturesText } from './screenshot_video_controller';
 
 const session = (before: number, after: number) =>
   new Session({
@@ -49,6 +49,8 @@ let logs: string[];
 let opened: string[];
 let rendered: number[];
 let failAt: number | null;
+/** Pictures that cannot be read, as a deleted or damaged file. */
+let missing: Set<string>;
 let restoreLog: (line: string) => void;
 
 function make(s: Session) {
@@ -63,6 +65,7 @@ function make(s: Session) {
       return new TextEncoder().encode(`frame ${i}`);
     },
     frameDrawn: async () => {},
+    pictureReadable: async (path) => !missing.has(path),
     openVideo: async (path) => void opened.push(path),
     snack: (text, ms) => void snacks.push(`${text} ${ms}`),
   });
@@ -88,6 +91,7 @@ beforeEach(async () => {
   opened = [];
   rendered = [];
   failAt = null;
+  missing = new Set();
   restoreLog = setLogSink((l) => logs.push(l));
 });
 afterEach(() => {
@@ -156,6 +160,30 @@ describe('a video run', () => {
     expect(controller.videoPath).toBeNull();
     await controller.openVideo();
     expect(snacks).toEqual([`${MESSAGE_FAILED} 4000`, `${MESSAGE_NO_VIDEO} 4000`]);
+  });
+
+  it('names the missing pictures and leaves out frames made only of them; with none left it makes no video and offers none', async () => {
+    // Both sides shown: frame 1 keeps its after picture, frame 2 has none left.
+    missing = new Set(['/pics/b1.jpg', '/pics/b2.jpg', '/pics/a2.jpg']);
+    const { bloc, controller } = make(session(3, 3));
+    await controller.setInitData();
+    await run(controller);
+    expect(snacks).toEqual([`${missingPicturesText(['/pics/b1.jpg', '/pics/b2.jpg', '/pics/a2.jpg'])} 8000`]);
+    expect(snacks[0]).toContain('b1.jpg');
+    expect(rendered).toEqual([0, 1]);
+    expect(runner.jobs[0].inputs).toHaveLength(2);
+    expect(bloc.state.status).toBe('success');
+
+    // Every picture gone: a run says so, writes no frame, calls no FFmpeg and forgets the last video.
+    missing = new Set([...controller.session.beforeImage, ...controller.session.lastImage]);
+    snacks = [];
+    rendered = [];
+    await run(controller);
+    expect(snacks).toEqual([`${noPicturesText()} 8000`]);
+    expect([bloc.state.status, bloc.state.message]).toEqual(['failed', noPicturesText()]);
+    expect(rendered).toEqual([]);
+    expect(runner.jobs).toHaveLength(1);
+    expect(controller.videoPath).toBeNull();
   });
 
   it('a session without pictures starts no run', async () => {

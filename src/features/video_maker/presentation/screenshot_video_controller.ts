@@ -7,7 +7,7 @@ import type { Session } from '../../home/domain/entities/session';
 import type { FfmpegRunner } from '../data/ffmpeg_runner';
 import { createVideo } from '../data/video_service';
 import { screenshotPath } from '../domain/ffmpeg_command';
-import { frameCount } from '../domain/frame_layout';
+import { frameCount, frameSlots } from '../domain/frame_layout';
 import { ChangeStatus, SetInitData } from './bloc/video_maker_event';
 import type { VideoMakerBloc } from './bloc/video_maker_bloc';
 
@@ -16,6 +16,16 @@ export const MESSAGE_FAILED = 'خطا در ساخت ویدیو';
 export const MESSAGE_NO_VIDEO = 'فایل ویدیو پیدا نشد';
 export const SHARE_TEXT = 'ویدیوی ساخته\u200Cشده از عکس\u200Cها \u{1F4FD}\uFE0F';
 export const SNACK_MS = 4000;
+/** Long enough to read a list of file names. */
+export const MISSING_SNACK_MS = 8000;
+
+/** The pictures left out of the video, by file name. */
+export function missingPicturesText(paths: readonly string[]): string {
+  const names = paths.map((p) => p.slice(p.lastIndexOf('/') + 1));
+  return t(`این عکس‌ها پیدا نشد و در ویدیو نیامد: ${names.join('، ')}`, `These pictures could not be found and are left out of the video: ${names.join(', ')}`);
+}
+
+export const noPicturesText = (): string => t('هیچ‌یک از عکس‌های این جلسه پیدا نشد؛ ویدیویی ساخته نشد.', 'None of the pictures of this session could be found; no video was made.');
 /** The pause after each capture, so the next frame is drawn whole before it is taken. */
 export const FRAME_WAIT_MS = 2000;
 
@@ -30,6 +40,8 @@ export interface ScreenshotVideoDeps {
   renderFrame: (i: number) => Promise<Uint8Array>;
   /** Resolves once the frame on display has been drawn after the last change. */
   frameDrawn: () => Promise<void>;
+  /** Whether the picture at a stored path can be read and decoded. */
+  pictureReadable: (path: string) => Promise<boolean>;
   openVideo: (path: string) => Promise<unknown>;
   snack: (text: string, durationMs: number) => void;
 }
@@ -74,14 +86,28 @@ export class ScreenshotVideoController {
     return this.bloc.add(new SetInitData(this.session));
   }
 
-  /** The Make Video button: capture every frame, then join them. */
+  /**
+   * The Make Video button: capture every frame, then join them. Pictures that cannot be read are
+   * named first and a frame made only of them is left out, so the video never holds a blank frame
+   * in place of a picture; with no picture left, no video is made.
+   */
   async makeVideo(): Promise<void> {
     if (this.running || this.closed) return;
     const n = this.frameCount;
     if (n === 0) return;
     this.running = true;
     try {
-      const captured = await this.captureMultipleScreenshots(n);
+      await this.bloc.add(new ChangeStatus('loading'));
+      const { frames, missing } = await this.framesWithPictures(n);
+      if (this.closed) return;
+      if (frames.length === 0) {
+        this.videoPath = null;
+        this.deps.snack(noPicturesText(), MISSING_SNACK_MS);
+        await this.bloc.add(new ChangeStatus('failed', noPicturesText()));
+        return;
+      }
+      if (missing.length > 0) this.deps.snack(missingPicturesText(missing), MISSING_SNACK_MS);
+      const captured = await this.captureMultipleScreenshots(frames);
       if (captured && !this.closed) await this.createVideoFromScreenshots();
     } finally {
       this.running = false;
@@ -90,21 +116,42 @@ export class ScreenshotVideoController {
     }
   }
 
+  /** The frames to capture (those with a picture to show, or with no picture at all as the display method has it) and the unreadable pictures, in frame order. */
+  private async framesWithPictures(n: number): Promise<{ frames: number[]; missing: string[] }> {
+    const { typeShowSearch, titleBefore, titleNext } = this.bloc.state;
+    const frames: number[] = [];
+    const missing: string[] = [];
+    let readable = 0;
+    for (let i = 0; i < n; i++) {
+      const slots = frameSlots(this.session, i, typeShowSearch, titleBefore, titleNext);
+      let shown = 0;
+      for (const slot of slots) {
+        if (await this.deps.pictureReadable(slot.path)) shown++;
+        else if (!missing.includes(slot.path)) missing.push(slot.path);
+      }
+      readable += shown;
+      if (shown > 0 || slots.length === 0) frames.push(i);
+    }
+    return { frames: readable > 0 ? frames : [], missing };
+  }
+
   /** False when the run ended without all its frames (a capture failed or the page closed). */
-  async captureMultipleScreenshots(n: number): Promise<boolean> {
+  async captureMultipleScreenshots(frames: readonly number[]): Promise<boolean> {
     await this.bloc.add(new ChangeStatus('loading'));
     this.framePaths = [];
-    this.currentFrame = 0;
+    this.currentFrame = frames[0] ?? 0;
     this.redraw();
     try {
-      for (let i = 0; i < n; i++) {
-        this.progress = { phase: 'capture', frame: i + 1, of: n };
+      for (let k = 0; k < frames.length; k++) {
+        const i = frames[k];
+        this.progress = { phase: 'capture', frame: k + 1, of: frames.length };
+        this.currentFrame = i;
         this.redraw();
         await this.deps.frameDrawn();
         if (this.closed) return false;
         this.framePaths.push(await this.captureScreenshot(i));
-        if (this.currentFrame < n - 1) {
-          this.currentFrame++;
+        if (k < frames.length - 1) {
+          this.currentFrame = frames[k + 1];
           this.redraw();
         }
         await delay(FRAME_WAIT_MS);

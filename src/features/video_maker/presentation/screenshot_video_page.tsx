@@ -82,6 +82,7 @@ export function ScreenshotVideoView({ session, bloc, deps }: { session: Session;
             drawn.current.push(resolve);
             redraw();
           }),
+        pictureReadable: async (path) => (await cache.load(path)) !== null,
         renderFrame: async (i) => {
           const slots = slotsOf(session, live.current.state, i);
           await Promise.all(slots.map((s) => cache.load(s.path)));

@@ -4,6 +4,7 @@ import { ManagedMediaCleanup } from '../../../../core/utils/managed_media_cleanu
 import type { Patient } from '../../domain/entities/patient';
 import { sessionMedia, type Session } from '../../domain/entities/session';
 import type { Skill } from '../../domain/entities/skill';
+import { isStorageFull, STORAGE_FULL } from '../../../../core/error/storage_full';
 
 export const SAVE_SUCCESSFULLY = 'Save Successfully';
 export const UPDATE_SUCCESSFULLY = 'Update Successfully';
@@ -31,6 +32,8 @@ export function isContain(list: readonly string[], query: string): boolean {
 }
 
 function errorText(error: unknown): string {
+  // One text for a full storage, whichever files layer refused the write.
+  if (isStorageFull(error)) return STORAGE_FULL;
   return error instanceof Error ? error.message : String(error);
 }
 

@@ -1,3 +1,4 @@
+import { failureKindOf } from '../../../../core/error/storage_full';
 import { Bloc, type Emitter } from '../../../../core/bloc/bloc';
 import { CameraState, DeviceState, StatusButton, TypeStep } from '../../../../core/utils/enums';
 import { delay } from '../../../../core/utils/clock';
@@ -320,7 +321,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
   }
 
   private async _onSaveMediaEvent(emit: Emit): Promise<void> {
-    this.publish(emit, { buttonSave: StatusButton.loading });
+    this.publish(emit, { buttonSave: StatusButton.loading, saveFailure: 'other' });
     const images = [...this.state.listImage];
     const videos = [...this.state.listVideo];
     if (!this.canSave(images, videos)) return this.publish(emit, { buttonSave: StatusButton.failed });
@@ -346,13 +347,14 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
       logSuccess('saveMedia', r.value);
       this.afterSaved(emit, images, videos);
     } else {
-      logFailure('saveMedia', r.isRight ? r.value : r.value.message);
-      this.publish(emit, { buttonSave: StatusButton.failed });
+      const text = r.isRight ? r.value : r.value.message;
+      logFailure('saveMedia', text);
+      this.publish(emit, { buttonSave: StatusButton.failed, saveFailure: failureKindOf(text) });
     }
   }
 
   private async _onUpdateMediaEvent(emit: Emit): Promise<void> {
-    this.publish(emit, { buttonSave: StatusButton.loading });
+    this.publish(emit, { buttonSave: StatusButton.loading, saveFailure: 'other' });
     const old = this.state.session;
     const images = [...this.state.listImage];
     const videos = [...this.state.listVideo];
@@ -377,8 +379,9 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
       logSuccess('updateMedia', r.value);
       this.afterSaved(emit, images, videos);
     } else {
-      logFailure('updateMedia', r.isRight ? r.value : r.value.message);
-      this.publish(emit, { buttonSave: StatusButton.failed });
+      const text = r.isRight ? r.value : r.value.message;
+      logFailure('updateMedia', text);
+      this.publish(emit, { buttonSave: StatusButton.failed, saveFailure: failureKindOf(text) });
     }
   }
 
@@ -394,7 +397,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
 
   private async _onSaveDashboardMediaEvent(e: SaveDashboardMediaEvent, emit: Emit): Promise<void> {
     const now = new Date(nextMillis());
-    this.publish(emit, { buttonSave: StatusButton.loading });
+    this.publish(emit, { buttonSave: StatusButton.loading, saveFailure: 'other' });
     const s = this.state;
     if (!s.selectPatient || s.selectSkill.length === 0 || !s.selectTypeGetImage || e.afterAssets.length + e.beforeAssets.length === 0) {
       return this.publish(emit, { buttonSave: StatusButton.failed });
@@ -412,7 +415,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
       // A file that cannot be read fails the import; the copies made so far are unreferenced.
       logFailure('saveDashboardMedia', String(error));
       await this.deleteIfUnreferenced([...lastImage, ...lastVideo, ...beforeImage, ...beforeVideo]);
-      return this.publish(emit, { buttonSave: StatusButton.failed });
+      return this.publish(emit, { buttonSave: StatusButton.failed, saveFailure: failureKindOf(error) });
     }
     const session = new Session({
       id: now.getTime(),
@@ -434,15 +437,17 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     if (r.isRight && r.value === 'Save Successfully') {
       this.afterSaved(emit, [...this.state.listImage], [...this.state.listVideo]);
     } else {
-      logFailure('saveDashboardMedia', r.isRight ? r.value : r.value.message);
+      const text = r.isRight ? r.value : r.value.message;
+      logFailure('saveDashboardMedia', text);
       await this.deleteIfUnreferenced([...lastImage, ...lastVideo, ...beforeImage, ...beforeVideo]);
-      this.publish(emit, { buttonSave: StatusButton.failed });
+      this.publish(emit, { buttonSave: StatusButton.failed, saveFailure: failureKindOf(text) });
     }
   }
 
-  protected override onHandlerError(): void {
+  protected override onHandlerError(_event: HomeEvent, error: unknown): void {
     const pending: Partial<HomeFields> = {};
     for (const f of statusFields) if (this.state[f] === StatusButton.loading) pending[f] = StatusButton.failed;
+    if (pending.buttonSave) pending.saveFailure = failureKindOf(error);
     if (Object.keys(pending).length) this.emit(this.state.copyWith(pending));
   }
 }

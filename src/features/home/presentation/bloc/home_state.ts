@@ -1,4 +1,5 @@
 import { Equatable } from '../../../../core/bloc/equatable';
+import type { FailureKind } from '../../../../core/error/storage_full';
 import { CameraState, DeviceState, Gender, StatusButton, TypeStep } from '../../../../core/utils/enums';
 import { buildTypeGetImages, type TypeGetImage } from '../../../../core/utils/type_get_image';
 import type { Patient } from '../../domain/entities/patient';
@@ -18,6 +19,8 @@ export interface HomeFields {
   buttonAddSkill: StatusButton;
   buttonEditSkill: StatusButton;
   buttonSave: StatusButton;
+  /** Why the last save failed, for its toast. */
+  saveFailure: FailureKind;
   cameraState: CameraState;
   deviceState: DeviceState;
   listImage: string[];
@@ -44,6 +47,7 @@ export class HomeState extends Equatable implements HomeFields {
   readonly buttonAddSkill: StatusButton;
   readonly buttonEditSkill: StatusButton;
   readonly buttonSave: StatusButton;
+  readonly saveFailure: FailureKind;
   readonly cameraState: CameraState;
   readonly deviceState: DeviceState;
   readonly listImage: string[];
@@ -72,6 +76,7 @@ export class HomeState extends Equatable implements HomeFields {
     this.buttonAddSkill = f.buttonAddSkill;
     this.buttonEditSkill = f.buttonEditSkill;
     this.buttonSave = f.buttonSave;
+    this.saveFailure = f.saveFailure;
     this.cameraState = f.cameraState;
     this.deviceState = f.deviceState;
     this.listImage = f.listImage;
@@ -97,6 +102,7 @@ export class HomeState extends Equatable implements HomeFields {
         buttonAddSkill: StatusButton.none,
         buttonEditSkill: StatusButton.none,
         buttonSave: StatusButton.none,
+        saveFailure: 'other',
         cameraState: CameraState.disable,
         deviceState: DeviceState.none,
         listImage: [],
@@ -160,6 +166,7 @@ export class HomeState extends Equatable implements HomeFields {
       this.buttonAddSkill,
       this.buttonEditSkill,
       this.buttonSave,
+      this.saveFailure,
       this.cameraState,
       this.deviceState,
       this.listImage,
