@@ -72,20 +72,97 @@ export function utf8Length(text: string): number {
   return n;
 }
 
-export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+/** Texts up to this many bytes are decoded here: a call into the decoder costs more than they do. */
+const SHORT_TEXT_BYTES = 96;
+
+/**
+ * Recently decoded short texts by their bytes: a box repeats the same names, ids and types in
+ * record after record, and a repeat costs a comparison instead of a new string to keep.
+ */
+const SHARED_TEXT_BYTES = 32;
+const SHARED_SLOTS = 4096;
+const sharedTexts: (string | undefined)[] = new Array<string | undefined>(SHARED_SLOTS);
+const sharedLengths = new Uint8Array(SHARED_SLOTS);
+const sharedBytes = new Uint8Array(SHARED_SLOTS * SHARED_TEXT_BYTES);
+
+function sharedText(bytes: Uint8Array, start: number, end: number): string {
   const n = end - start;
-  // Short keys and numbers: cheaper than a call into the decoder.
-  if (n <= 16) {
-    let s = '';
-    let i = start;
-    for (; i < end && bytes[i] < 0x80; i++) s += String.fromCharCode(bytes[i]);
-    if (i === end) return s;
+  let h = 0x811c9dc5;
+  for (let i = start; i < end; i++) h = Math.imul(h ^ bytes[i], 0x01000193);
+  const slot = (h ^ (h >>> 16)) & (SHARED_SLOTS - 1);
+  const at = slot * SHARED_TEXT_BYTES;
+  const known = sharedTexts[slot];
+  if (known !== undefined && sharedLengths[slot] === n) {
+    let i = 0;
+    while (i < n && sharedBytes[at + i] === bytes[start + i]) i++;
+    if (i === n) return known;
+  }
+  const s = decodeShortUtf8(bytes, start, end);
+  if (s === null) throw new DecodeError('malformed UTF-8 text');
+  sharedTexts[slot] = s;
+  sharedLengths[slot] = n;
+  for (let i = 0; i < n; i++) sharedBytes[at + i] = bytes[start + i];
+  return s;
+}
+
+export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+  if (end - start <= SHARED_TEXT_BYTES) return sharedText(bytes, start, end);
+  if (end - start <= SHORT_TEXT_BYTES) {
+    const s = decodeShortUtf8(bytes, start, end);
+    if (s === null) throw new DecodeError('malformed UTF-8 text');
+    return s;
   }
   try {
     return strictDecoder.decode(bytes.subarray(start, end));
   } catch {
     throw new DecodeError('malformed UTF-8 text');
   }
+}
+
+/**
+ * UTF-8 to text as the strict decoder does it (null where it would refuse: a stray or missing
+ * continuation byte, an overlong form, a surrogate, a code point above U+10FFFF), built with one
+ * call from the UTF-16 units.
+ */
+function decodeShortUtf8(bytes: Uint8Array, start: number, end: number): string | null {
+  // Never more UTF-16 units than bytes.
+  const units = new Array<number>(end - start);
+  let j = 0;
+  let i = start;
+  while (i < end) {
+    const b = bytes[i++];
+    if (b < 0x80) {
+      units[j++] = b;
+    } else if (b < 0xc2) {
+      return null;
+    } else if (b < 0xe0) {
+      if (i >= end) return null;
+      const c = bytes[i++];
+      if ((c & 0xc0) !== 0x80) return null;
+      units[j++] = ((b & 0x1f) << 6) | (c & 0x3f);
+    } else if (b < 0xf0) {
+      if (i + 2 > end) return null;
+      const c1 = bytes[i];
+      const c2 = bytes[i + 1];
+      if (c1 < (b === 0xe0 ? 0xa0 : 0x80) || c1 > (b === 0xed ? 0x9f : 0xbf) || (c2 & 0xc0) !== 0x80) return null;
+      i += 2;
+      units[j++] = ((b & 0x0f) << 12) | ((c1 & 0x3f) << 6) | (c2 & 0x3f);
+    } else if (b < 0xf5) {
+      if (i + 3 > end) return null;
+      const c1 = bytes[i];
+      const c2 = bytes[i + 1];
+      const c3 = bytes[i + 2];
+      if (c1 < (b === 0xf0 ? 0x90 : 0x80) || c1 > (b === 0xf4 ? 0x8f : 0xbf) || (c2 & 0xc0) !== 0x80 || (c3 & 0xc0) !== 0x80) return null;
+      i += 3;
+      const cp = (((b & 0x07) << 18) | ((c1 & 0x3f) << 12) | ((c2 & 0x3f) << 6) | (c3 & 0x3f)) - 0x10000;
+      units[j++] = 0xd800 | (cp >> 10);
+      units[j++] = 0xdc00 | (cp & 0x3ff);
+    } else {
+      return null;
+    }
+  }
+  if (j < units.length) units.length = j;
+  return String.fromCharCode.apply(null, units);
 }
 
 /** A growing little-endian byte buffer, with the value encoding of the box files. */
@@ -320,7 +397,7 @@ export class BinaryReader {
     readonly registry: TypeRegistry,
     private readonly bytes: Uint8Array,
     start = 0,
-    private readonly end = bytes.length,
+    private end = bytes.length,
     /** A view over the same bytes, when the caller has one already. */
     view?: DataView,
   ) {
@@ -330,6 +407,13 @@ export class BinaryReader {
 
   get remaining(): number {
     return this.end - this.offset;
+  }
+
+  /** Reads another slice of the same bytes (one reader serves every frame of a file). */
+  reset(start: number, end: number): void {
+    if (start < 0 || end > this.bytes.length || start > end) throw new RangeError(`slice ${start} to ${end} is outside the bytes`);
+    this.offset = start;
+    this.end = end;
   }
 
   private need(n: number): void {
@@ -412,16 +496,31 @@ export class BinaryReader {
         return this.readString();
       case ValueType.byteList:
         return this.readByteList(this.readUint32());
-      case ValueType.intList:
-        return this.repeat(() => this.readInt());
-      case ValueType.doubleList:
-        return this.repeat(() => this.readDouble());
-      case ValueType.boolList:
-        return this.repeat(() => this.readBool());
-      case ValueType.stringList:
-        return this.repeat(() => this.readString());
-      case ValueType.list:
-        return this.repeat(() => this.value());
+      case ValueType.intList: {
+        const out = this.list<number>();
+        for (let i = 0; i < out.length; i++) out[i] = this.readInt();
+        return out;
+      }
+      case ValueType.doubleList: {
+        const out = this.list<number>();
+        for (let i = 0; i < out.length; i++) out[i] = this.readDouble();
+        return out;
+      }
+      case ValueType.boolList: {
+        const out = this.list<boolean>();
+        for (let i = 0; i < out.length; i++) out[i] = this.readBool();
+        return out;
+      }
+      case ValueType.stringList: {
+        const out = this.list<string>();
+        for (let i = 0; i < out.length; i++) out[i] = this.readString();
+        return out;
+      }
+      case ValueType.list: {
+        const out = this.list<unknown>();
+        for (let i = 0; i < out.length; i++) out[i] = this.value();
+        return out;
+      }
       case ValueType.map: {
         const n = this.readUint32();
         const map = new Map<unknown, unknown>();
@@ -431,8 +530,13 @@ export class BinaryReader {
         }
         return map;
       }
-      case ValueType.moment:
-        return this.readMoment().date;
+      case ValueType.moment: {
+        const ms = this.readInt();
+        this.readByte();
+        const date = new Date(ms);
+        if (Number.isNaN(date.getTime())) throw new DecodeError(`moment out of range: ${ms}`);
+        return date;
+      }
     }
     if (type >= ValueType.recordBase) {
       const adapter = this.registry.byTypeId(type - ValueType.recordBase);
@@ -442,12 +546,11 @@ export class BinaryReader {
     throw new DecodeError(`unsupported value type ${type}`);
   }
 
-  private repeat<T>(one: () => T): T[] {
+  /** A list's count, and an array of that length to fill. */
+  private list<T>(): T[] {
     const n = this.readUint32();
     // Each element takes at least one byte: a damaged count must not allocate gigabytes.
     this.need(Math.min(n, this.remaining + 1));
-    const out: T[] = new Array<T>(n);
-    for (let i = 0; i < n; i++) out[i] = one();
-    return out;
+    return new Array<T>(n);
   }
 }

@@ -92,7 +92,7 @@ export class Box<T = unknown> {
     this.end = internals.endOffset;
     this.openInfo = internals.info;
     this.onClosed = internals.onClosed;
-    this.sortedKeys = [...this.index.keys()].sort(compareKeys);
+    this.sortedKeys = sortedKeysOf(this.index);
   }
 
   get isOpen(): boolean {
@@ -138,7 +138,10 @@ export class Box<T = unknown> {
 
   /** Frame offsets and lengths in listing order (tests and diagnostics). */
   entries(): BoxEntry[] {
-    return this.sortedKeys.map((k) => ({ ...this.index.get(k)! }));
+    return this.sortedKeys.map((k) => {
+      const { key, value, offset, length } = this.index.get(k)!;
+      return { key, value, offset, length };
+    });
   }
 
   put(key: BoxKey, value: T): Promise<void> {
@@ -340,6 +343,13 @@ export class Box<T = unknown> {
     this.tailDirty = false;
     await this.file();
   }
+}
+
+/** The keys in listing order; a file written in key order (the usual case) needs no sort. */
+function sortedKeysOf(index: Map<BoxKey, unknown>): BoxKey[] {
+  const keys = [...index.keys()];
+  for (let i = 1; i < keys.length; i++) if (compareKeys(keys[i - 1], keys[i]) > 0) return keys.sort(compareKeys);
+  return keys;
 }
 
 function findSorted(keys: BoxKey[], key: BoxKey): number {

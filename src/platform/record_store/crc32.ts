@@ -1,11 +1,12 @@
 /** CRC-32 as in zlib, gzip, PNG and ZIP (reflected 0xEDB88320, initial all ones, result inverted). */
-// Eight tables of 256 entries in one array: table k at k * 256.
-const T: Uint32Array = (() => {
-  const t = new Uint32Array(8 * 256);
+// Eight tables of 256 entries in one array: table k at k * 256. Signed entries stay small
+// integers for the engine, where unsigned ones above 2^31 would be read as doubles.
+const T: Int32Array = (() => {
+  const t = new Int32Array(8 * 256);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
+    t[n] = c;
   }
   for (let k = 1; k < 8; k++) {
     for (let n = 0; n < 256; n++) {
@@ -17,7 +18,7 @@ const T: Uint32Array = (() => {
 })();
 
 export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
-  let crc = 0xffffffff;
+  let crc = -1;
   let i = start;
   // Eight bytes per step: the box files are read and checked whole at every open.
   for (; i + 8 <= end; i += 8) {
@@ -33,5 +34,5 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number 
       T[bytes[i + 7]];
   }
   for (; i < end; i++) crc = T[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
+  return ~crc >>> 0;
 }

@@ -53,14 +53,17 @@ export interface DecodedFrame {
   key: BoxKey;
   deleted: boolean;
   value: unknown;
+  /** Where the frame starts in the data file. */
+  offset: number;
   length: number;
 }
 
 /**
  * Checks the frame at `offset`: null when it is not a whole frame with a good checksum (the walk
- * stops there). A good frame whose contents cannot be decoded throws `DecodeError`.
+ * stops there). A good frame whose contents cannot be decoded throws `DecodeError`. A walk over
+ * a whole file passes one `reader` over `bytes` for every frame.
  */
-export function readFrame(bytes: Uint8Array, view: DataView, offset: number, registry: TypeRegistry): DecodedFrame | null {
+export function readFrame(bytes: Uint8Array, view: DataView, offset: number, registry: TypeRegistry, reader?: BinaryReader): DecodedFrame | null {
   const left = bytes.length - offset;
   if (left < 4) return null;
   const length = view.getUint32(offset, true);
@@ -82,7 +85,8 @@ export function readFrame(bytes: Uint8Array, view: DataView, offset: number, reg
     key = decodeUtf8(bytes, p, p + n);
     p += n;
   } else throw new DecodeError(`unknown key kind ${kind}`);
-  if (p === crcAt) return { key, deleted: true, value: undefined, length };
-  const reader = new BinaryReader(registry, bytes, p, crcAt, view);
-  return { key, deleted: false, value: reader.value(), length };
+  if (p === crcAt) return { key, deleted: true, value: undefined, offset, length };
+  const r = reader ?? new BinaryReader(registry, bytes, p, crcAt, view);
+  r.reset(p, crcAt);
+  return { key, deleted: false, value: r.value(), offset, length };
 }

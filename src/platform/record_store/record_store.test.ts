@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFilesLayer, SimulatedCrash, type CrashMode } from '../files/memory_files';
-import { BinaryReader, BinaryWriter, TypeRegistry, type TypeAdapter } from './binary';
+import { BinaryReader, BinaryWriter, decodeUtf8, TypeRegistry, type TypeAdapter } from './binary';
 import { crc32 } from './crc32';
-import { BoxLockedError, BoxOpenError, InvalidKeyError } from './errors';
+import { BoxLockedError, BoxOpenError, DecodeError, InvalidKeyError } from './errors';
 import { RecordStore } from './record_store';
 import type { Box } from './box';
 
@@ -109,6 +109,47 @@ describe('box file format', () => {
     bytes[10] = 7;
     const r = new BinaryReader(registry, bytes, 0, 11);
     expect([r.value(), r.value()]).toEqual([-2, true]);
+  });
+
+  it('decodes texts of every length as the strict decoder does, and refuses what it refuses', () => {
+    const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    const expected = (bytes: Uint8Array): string | null => {
+      try {
+        return strict.decode(bytes);
+      } catch {
+        return null;
+      }
+    };
+    const actual = (bytes: Uint8Array): string | null => {
+      // Inside a larger buffer, as texts sit in a data file.
+      const framed = new Uint8Array(bytes.length + 6);
+      framed.set([0xff, 0xc3, 0xe2], 0);
+      framed.set(bytes, 3);
+      framed.set([0xf0, 0x80, 0xbf], bytes.length + 3);
+      try {
+        return decodeUtf8(framed, 3, bytes.length + 3);
+      } catch (error) {
+        expect(error).toBeInstanceOf(DecodeError);
+        return null;
+      }
+    };
+    const utf8 = (s: string) => new TextEncoder().encode(s);
+    const cases: Uint8Array[] = [
+      ...['', 'a', 'سارا محمدی 12', '\ufeffBOM', '😀 and 𐍈', 'é'.repeat(16), 'x'.repeat(32), 'x'.repeat(33), 'ی'.repeat(48), 'z'.repeat(97), 'ن'.repeat(200)].map(utf8),
+      ...[[0x80], [0xc0, 0x80], [0xc1, 0xbf], [0xc3], [0xe0, 0x80, 0x80], [0xe0, 0xa0], [0xed, 0xa0, 0x80], [0xef, 0xbf, 0xbf], [0xf0, 0x8f, 0xbf, 0xbf], [0xf4, 0x90, 0x80, 0x80], [0xf4, 0x8f, 0xbf, 0xbf], [0xf5, 0x80, 0x80, 0x80], [0xff], [0x61, 0xc3, 0x28]].map(
+        (b) => new Uint8Array(b),
+      ),
+    ];
+    // Random bytes drawn mostly from lead and continuation bytes, at lengths on both sides of each way of decoding.
+    let seed = 7;
+    const next = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 8;
+    const pool = [0x41, 0x7f, 0x80, 0x9f, 0xa0, 0xbf, 0xc2, 0xd8, 0xdf, 0xe0, 0xe2, 0xed, 0xef, 0xf0, 0xf4, 0xf5];
+    for (let i = 0; i < 3000; i++) cases.push(Uint8Array.from({ length: next() % 110 }, () => pool[next() % pool.length]));
+    for (const bytes of cases) {
+      expect(actual(bytes)).toBe(expected(bytes));
+      // A second read of the same bytes (a repeated name or id) gives the same text.
+      expect(actual(bytes)).toBe(expected(bytes));
+    }
   });
 
   it('lists whole-number keys first, then text keys by code unit; a replaced value keeps its place', async () => {

@@ -2,7 +2,7 @@ import { FileLockedError, type BoxFilesLayer, type ExclusiveLock, type RandomAcc
 import { joinPath } from '../../core/utils/paths';
 import { nextMillis } from '../../core/utils/ids';
 import { log } from '../../core/utils/log';
-import { TypeRegistry, type TypeAdapter } from './binary';
+import { BinaryReader, TypeRegistry, type TypeAdapter } from './binary';
 import { Box, type BoxEntry, type BoxOpenInfo } from './box';
 import { BoxLockedError, BoxOpenError } from './errors';
 import { readFrame, type BoxKey, type DecodedFrame } from './frames';
@@ -101,7 +101,8 @@ export class RecordStore {
           if (index.delete(f.key)) dead++;
         } else {
           if (index.has(f.key)) dead++;
-          index.set(f.key, { key: f.key, value: f.value, offset: f.offset, length: f.length });
+          // The frame is the entry: one object per record, not two.
+          index.set(f.key, f);
         }
       }
       let endOffset = scan.end;
@@ -218,7 +219,7 @@ function compareCutNames(a: string, b: string): number {
 
 /** What a walk over a data file found: its valid frames in file order, and the byte ranges that are not. */
 export interface FrameScan {
-  frames: (DecodedFrame & { offset: number })[];
+  frames: DecodedFrame[];
   damaged: { offset: number; length: number }[];
   /** Where the last valid frame ends. */
   end: number;
@@ -236,10 +237,11 @@ export function scanFrames(bytes: Uint8Array, registry: TypeRegistry, name: stri
   let end = 0;
   let offset = 0;
   let damageStart = -1;
+  const reader = new BinaryReader(registry, bytes, 0, bytes.length, view);
   while (offset < bytes.length) {
     let frame: DecodedFrame | null;
     try {
-      frame = readFrame(bytes, view, offset, registry);
+      frame = readFrame(bytes, view, offset, registry, reader);
       if (frame && !frame.deleted && accepts && !accepts(frame.value)) throw new Error('it holds a record of another kind');
     } catch (error) {
       throw new BoxOpenError(
@@ -258,7 +260,7 @@ export function scanFrames(bytes: Uint8Array, registry: TypeRegistry, name: stri
       damaged.push({ offset: damageStart, length: offset - damageStart });
       damageStart = -1;
     }
-    frames.push({ ...frame, offset });
+    frames.push(frame);
     offset += frame.length;
     end = offset;
   }
