@@ -91,15 +91,18 @@ export const ManagedMediaCleanup = {
       const e = env ?? defaultEnv();
       const folder = await getPathDirectorySaved(e.layer);
       if (!(await e.layer.stat(folder))) return;
-      const refs = referencedPaths(e);
-      if (!refs) return;
+      // The sessions as they are now; their paths are gathered only once a media file turns up,
+      // so a folder without one costs nothing however many sessions there are.
+      const sessions = e.sessions();
+      if (!sessions) return;
+      let refs: Set<string> | null = null;
       // While damaged bytes of "session" are kept, a file they name may belong to a session they hide.
       const hidden = await keptNames(e);
       const walk = async (dir: string): Promise<void> => {
         for (const entry of await e.layer.list(dir)) {
           const path = joinPath(dir, entry.name);
           if (entry.kind === 'directory') await walk(path);
-          else if (entry.kind === 'file' && MEDIA_EXTENSIONS.has(extname(entry.name).toLowerCase()) && !refs.has(canonicalPath(path))) {
+          else if (entry.kind === 'file' && MEDIA_EXTENSIONS.has(extname(entry.name).toLowerCase()) && !(refs ??= pathsOf(sessions)).has(canonicalPath(path))) {
             if (hidden?.(entry.name)) continue;
             await e.layer.remove(path);
           }
@@ -133,12 +136,19 @@ export const ManagedMediaCleanup = {
 /** Canonical paths of every stored session's media, built anew each time; null while the box is not open. */
 function referencedPaths(env: MediaCleanupEnv): Set<string> | null {
   const sessions = env.sessions();
-  if (!sessions) return null;
+  return sessions ? pathsOf(sessions) : null;
+}
+
+function pathsOf(sessions: readonly Session[]): Set<string> {
   const refs = new Set<string>();
+  const add = (list: readonly string[]): void => {
+    for (const p of list) if (p.trim() !== '') refs.add(canonicalPath(p));
+  };
   for (const s of sessions) {
-    for (const list of [s.beforeImage, s.lastImage, s.beforeVideo, s.lastVideo]) {
-      for (const p of list) if (p.trim() !== '') refs.add(canonicalPath(p));
-    }
+    add(s.beforeImage);
+    add(s.lastImage);
+    add(s.beforeVideo);
+    add(s.lastVideo);
   }
   return refs;
 }
