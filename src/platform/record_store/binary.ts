@@ -119,16 +119,29 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
   }
 }
 
+const asciiUnits: number[][] = Array.from({ length: SHORT_TEXT_BYTES + 1 }, (_, n) => new Array<number>(n).fill(0));
+
 /**
  * UTF-8 to text as the strict decoder does it (null where it would refuse: a stray or missing
  * continuation byte, an overlong form, a surrogate, a code point above U+10FFFF), built with one
  * call from the UTF-16 units.
  */
 function decodeShortUtf8(bytes: Uint8Array, start: number, end: number): string | null {
+  const n = end - start;
+  // Plain ASCII, the usual case (paths, ids): one reused array per length, nothing to collect after.
+  const ascii = asciiUnits[n];
+  let k = 0;
+  for (; k < n; k++) {
+    const b = bytes[start + k];
+    if (b >= 0x80) break;
+    ascii[k] = b;
+  }
+  if (k === n) return String.fromCharCode.apply(null, ascii);
   // Never more UTF-16 units than bytes.
-  const units = new Array<number>(end - start);
-  let j = 0;
-  let i = start;
+  const units = new Array<number>(n);
+  for (let m = 0; m < k; m++) units[m] = ascii[m];
+  let j = k;
+  let i = start + k;
   while (i < end) {
     const b = bytes[i++];
     if (b < 0x80) {

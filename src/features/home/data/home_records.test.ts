@@ -122,6 +122,18 @@ describe('records and their stored layout', () => {
     expect(extra.description).toBe('d');
   });
 
+  it('reads each record on its own: no field carries over from the record before, a failed one or one nested inside it', () => {
+    const full = decode(patientPayload([...eight, [8, (w) => w.valueString('d')], [9, (w) => w.valueBool(true)]])) as Patient;
+    expect([full.description, full.satisfaction]).toEqual(['d', true]);
+    expect(() => decode(patientPayload(eight).subarray(0, 20))).toThrow(NOT_ENOUGH_BYTES);
+    const bare = decode(patientPayload(eight)) as Patient;
+    expect([bare.description, bare.satisfaction]).toEqual([undefined, undefined]);
+    // A skill record under an unknown index, between the patient's own fields.
+    const nested = patientPayload([...eight.slice(0, 4), [20, (w) => w.value(new Skill({ id: 1, name: 'n', englishName: 'e' }))], ...eight.slice(4)]);
+    expect((decode(nested) as Patient).code).toBe('t7');
+    expect((decode(nested) as Patient).id).toBe('t0');
+  });
+
   it('accepts a path list stored as a general list of texts', () => {
     const w = new BinaryWriter(registry());
     SessionAdapter.write(w, session(9, { beforeImage: ['a', 'b'] }));

@@ -9,35 +9,57 @@ export const PICTURE_PATIENT_TYPE_ID = 1;
 export const SKILL_TYPE_ID = 2;
 export const SESSION_TYPE_ID = 3;
 
-/** Value type byte and value per field index. */
-interface StoredFields {
-  types: number[];
-  values: unknown[];
-}
-
-/** Reads the count byte and the (index, value) pairs; a later pair with the same index wins. */
-function readFields(reader: BinaryReader): StoredFields {
-  const count = reader.readByte();
-  const fields: StoredFields = { types: [], values: [] };
-  for (let i = 0; i < count; i++) {
-    const index = reader.readByte();
-    fields.types[index] = reader.peekByte();
-    fields.values[index] = reader.value();
-  }
-  return fields;
-}
-
-/** Typed access to the fields of one record, failing on a missing or mistyped required field. */
+/**
+ * The fields of the record being read, by field index: its value type byte and value. One is
+ * kept per nesting depth and reused from record to record, since a box of sessions reads
+ * thousands of them at every start.
+ */
 class Fields {
-  constructor(
-    private readonly record: string,
-    private readonly fields: StoredFields,
-  ) {}
+  private record = '';
+  private readonly types = new Int16Array(256).fill(-1);
+  private readonly values: unknown[] = new Array<unknown>(256).fill(undefined);
+  private readonly used = new Uint8Array(256);
+  private count = 0;
+
+  private static readonly free: Fields[] = [];
+  private static depth = 0;
+
+  /** Reads the count byte and the (index, value) pairs; a later pair with the same index wins. Call `release` after. */
+  static read(record: string, reader: BinaryReader): Fields {
+    const f = (Fields.free[Fields.depth] ??= new Fields());
+    Fields.depth++;
+    f.record = record;
+    try {
+      const count = reader.readByte();
+      for (let i = 0; i < count; i++) {
+        const index = reader.readByte();
+        const type = reader.peekByte();
+        if (f.types[index] === -1) f.used[f.count++] = index;
+        f.types[index] = type;
+        f.values[index] = reader.value();
+      }
+      return f;
+    } catch (error) {
+      f.release();
+      throw error;
+    }
+  }
+
+  /** Empties the fields for the next record (and lets go of their values). */
+  release(): void {
+    for (let i = 0; i < this.count; i++) {
+      const index = this.used[i];
+      this.types[index] = -1;
+      this.values[index] = undefined;
+    }
+    this.count = 0;
+    Fields.depth--;
+  }
 
   /** The field's value type, or -1 when it is absent (an optional field may be). */
   private type(index: number, optional: boolean): number {
-    const type = this.fields.types[index];
-    if (type === undefined || type === ValueType.nil) {
+    const type = this.types[index];
+    if (type === -1 || type === ValueType.nil) {
       if (optional) return -1;
       throw new DecodeError(`${this.record}: field ${index} is missing`);
     }
@@ -48,7 +70,7 @@ class Fields {
     const type = this.type(index, optional);
     if (type === -1) return undefined;
     if (type !== want) throw new DecodeError(`${this.record}: field ${index} is not ${kind}`);
-    return this.fields.values[index] as T;
+    return this.values[index] as T;
   }
 
   text(index: number): string {
@@ -78,7 +100,7 @@ class Fields {
   /** A list of texts, stored as a text list or as a general list holding only texts. */
   texts(index: number): string[] {
     const type = this.type(index, false);
-    const value = this.fields.values[index];
+    const value = this.values[index];
     if (type === ValueType.stringList) return value as string[];
     if (type === ValueType.list && (value as unknown[]).every((x) => typeof x === 'string')) return value as string[];
     throw new DecodeError(`${this.record}: field ${index} is not a list of texts`);
@@ -107,19 +129,23 @@ export const PatientAdapter: TypeAdapter<Patient> = {
     else w.valueBool(p.satisfaction);
   },
   read(r) {
-    const f = new Fields('Patient', readFields(r));
-    return new Patient({
-      id: f.text(0),
-      name: f.text(1),
-      phone: f.text(2),
-      sex: f.text(3),
-      address: f.text(4),
-      email: f.text(5),
-      birthday: f.text(6),
-      code: f.text(7),
-      description: f.optionalText(8),
-      satisfaction: f.optionalBool(9),
-    });
+    const f = Fields.read('Patient', r);
+    try {
+      return new Patient({
+        id: f.text(0),
+        name: f.text(1),
+        phone: f.text(2),
+        sex: f.text(3),
+        address: f.text(4),
+        email: f.text(5),
+        birthday: f.text(6),
+        code: f.text(7),
+        description: f.optionalText(8),
+        satisfaction: f.optionalBool(9),
+      });
+    } finally {
+      f.release();
+    }
   },
 };
 
@@ -136,8 +162,12 @@ export const SkillAdapter: TypeAdapter<Skill> = {
     w.valueString(s.englishName);
   },
   read(r) {
-    const f = new Fields('Skill', readFields(r));
-    return new Skill({ id: f.int(0), name: f.text(1), englishName: f.text(2) });
+    const f = Fields.read('Skill', r);
+    try {
+      return new Skill({ id: f.int(0), name: f.text(1), englishName: f.text(2) });
+    } finally {
+      f.release();
+    }
   },
 };
 
@@ -173,22 +203,26 @@ export const SessionAdapter: TypeAdapter<Session> = {
     w.valueString(s.typeName);
   },
   read(r) {
-    const f = new Fields('Session', readFields(r));
-    return new Session({
-      id: f.int(0),
-      idPatient: f.text(1),
-      namePatient: f.text(2),
-      idSkills: f.texts(3),
-      nameSkills: f.texts(4),
-      beforeTime: f.optionalMoment(5),
-      lastTime: f.optionalMoment(6),
-      beforeImage: f.texts(7),
-      lastImage: f.texts(8),
-      beforeVideo: f.texts(9),
-      lastVideo: f.texts(10),
-      typeId: f.text(11),
-      typeName: f.text(12),
-    });
+    const f = Fields.read('Session', r);
+    try {
+      return new Session({
+        id: f.int(0),
+        idPatient: f.text(1),
+        namePatient: f.text(2),
+        idSkills: f.texts(3),
+        nameSkills: f.texts(4),
+        beforeTime: f.optionalMoment(5),
+        lastTime: f.optionalMoment(6),
+        beforeImage: f.texts(7),
+        lastImage: f.texts(8),
+        beforeVideo: f.texts(9),
+        lastVideo: f.texts(10),
+        typeId: f.text(11),
+        typeName: f.text(12),
+      });
+    } finally {
+      f.release();
+    }
   },
 };
 
@@ -217,8 +251,12 @@ export const PicturePatientAdapter: TypeAdapter<PicturePatient> = {
     w.valueString(p.f11);
   },
   read(r) {
-    const f = new Fields('PicturePatient', readFields(r));
-    return new PicturePatient(f.int(0), f.text(1), f.texts(2), f.moment(3), f.text(4), f.text(5), f.text(6), f.text(7), f.text(8), f.texts(9), f.text(10), f.text(11));
+    const f = Fields.read('PicturePatient', r);
+    try {
+      return new PicturePatient(f.int(0), f.text(1), f.texts(2), f.moment(3), f.text(4), f.text(5), f.text(6), f.text(7), f.text(8), f.texts(9), f.text(10), f.text(11));
+    } finally {
+      f.release();
+    }
   },
 };
 
