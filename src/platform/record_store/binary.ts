@@ -105,8 +105,9 @@ function sharedText(bytes: Uint8Array, start: number, end: number): string {
   return s;
 }
 
-export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
-  if (end - start <= SHARED_TEXT_BYTES) return sharedText(bytes, start, end);
+/** `shared`: false for a text known to occur once (a record's key), which the table would only churn. */
+export function decodeUtf8(bytes: Uint8Array, start: number, end: number, shared = true): string {
+  if (shared && end - start <= SHARED_TEXT_BYTES) return sharedText(bytes, start, end);
   if (end - start <= SHORT_TEXT_BYTES) {
     const s = decodeShortUtf8(bytes, start, end);
     if (s === null) throw new DecodeError('malformed UTF-8 text');

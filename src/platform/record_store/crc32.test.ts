@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { crc32 } from './crc32';
+import { crc32, crc32Words } from './crc32';
 
 /** One bit at a time: slow and plainly right. */
 function bitwise(bytes: Uint8Array, start: number, end: number): number {
@@ -18,5 +18,18 @@ describe('crc32', () => {
     for (let start = 0; start < 9; start++) {
       for (let end = start; end <= bytes.length; end++) expect(crc32(bytes, start, end)).toBe(bitwise(bytes, start, end));
     }
+  });
+
+  it('gives the same through a word view, whatever the alignment of the bytes in their buffer', () => {
+    const whole = new Uint8Array(91).map((_, i) => (i * 151 + 17) & 0xff);
+    for (let shift = 0; shift < 4; shift++) {
+      const bytes = whole.subarray(shift, shift + 80);
+      const words = crc32Words(bytes);
+      for (let start = 0; start < 9; start++) {
+        for (let end = start; end <= bytes.length; end++) expect(crc32(bytes, start, end, words)).toBe(bitwise(bytes, start, end));
+      }
+    }
+    // A view of another buffer is not used.
+    expect(crc32(whole, 0, 40, crc32Words(new Uint8Array(64)))).toBe(bitwise(whole, 0, 40));
   });
 });

@@ -17,9 +17,36 @@ const T: Int32Array = (() => {
   return t;
 })();
 
-export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/**
+ * A whole-word view of the bytes' buffer, for `crc32` over many slices of one file: four bytes
+ * in one load where the bytes are aligned (null where the engine's byte order is not little-endian).
+ */
+export function crc32Words(bytes: Uint8Array): Int32Array | null {
+  return LITTLE_ENDIAN ? new Int32Array(bytes.buffer, 0, bytes.buffer.byteLength >> 2) : null;
+}
+
+export function crc32(bytes: Uint8Array, start = 0, end = bytes.length, words: Int32Array | null = null): number {
   let crc = -1;
   let i = start;
+  if (words !== null && words.buffer === bytes.buffer) {
+    const base = bytes.byteOffset;
+    for (; i < end && (base + i) & 3; i++) crc = T[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
+    for (let w = (base + i) >> 2; i + 8 <= end; i += 8, w += 2) {
+      const a = crc ^ words[w];
+      const b = words[w + 1];
+      crc =
+        T[1792 + (a & 0xff)] ^
+        T[1536 + ((a >>> 8) & 0xff)] ^
+        T[1280 + ((a >>> 16) & 0xff)] ^
+        T[1024 + (a >>> 24)] ^
+        T[768 + (b & 0xff)] ^
+        T[512 + ((b >>> 8) & 0xff)] ^
+        T[256 + ((b >>> 16) & 0xff)] ^
+        T[b >>> 24];
+    }
+  }
   // Eight bytes per step: the box files are read and checked whole at every open.
   for (; i + 8 <= end; i += 8) {
     const a = crc ^ (bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24));

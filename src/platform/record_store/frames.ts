@@ -61,15 +61,15 @@ export interface DecodedFrame {
 /**
  * Checks the frame at `offset`: null when it is not a whole frame with a good checksum (the walk
  * stops there). A good frame whose contents cannot be decoded throws `DecodeError`. A walk over
- * a whole file passes one `reader` over `bytes` for every frame.
+ * a whole file passes one `reader` over `bytes` and one `crc32Words` view for every frame.
  */
-export function readFrame(bytes: Uint8Array, view: DataView, offset: number, registry: TypeRegistry, reader?: BinaryReader): DecodedFrame | null {
+export function readFrame(bytes: Uint8Array, view: DataView, offset: number, registry: TypeRegistry, reader?: BinaryReader, words: Int32Array | null = null): DecodedFrame | null {
   const left = bytes.length - offset;
   if (left < 4) return null;
   const length = view.getUint32(offset, true);
   if (length < 8 || length > left) return null;
   const crcAt = offset + length - 4;
-  if (crc32(bytes, offset, crcAt) !== view.getUint32(crcAt, true)) return null;
+  if (crc32(bytes, offset, crcAt, words) !== view.getUint32(crcAt, true)) return null;
   let p = offset + 4;
   if (p >= crcAt) throw new DecodeError('frame without a key');
   const kind = bytes[p++];
@@ -82,7 +82,7 @@ export function readFrame(bytes: Uint8Array, view: DataView, offset: number, reg
     if (p >= crcAt) throw new DecodeError('text key cut short');
     const n = bytes[p++];
     if (p + n > crcAt) throw new DecodeError('text key cut short');
-    key = decodeUtf8(bytes, p, p + n);
+    key = decodeUtf8(bytes, p, p + n, false);
     p += n;
   } else throw new DecodeError(`unknown key kind ${kind}`);
   if (p === crcAt) return { key, deleted: true, value: undefined, offset, length };

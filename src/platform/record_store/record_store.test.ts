@@ -127,7 +127,10 @@ describe('box file format', () => {
       framed.set(bytes, 3);
       framed.set([0xf0, 0x80, 0xbf], bytes.length + 3);
       try {
-        return decodeUtf8(framed, 3, bytes.length + 3);
+        const text = decodeUtf8(framed, 3, bytes.length + 3);
+        // A key is decoded without the table of repeated texts, to the same text.
+        expect(decodeUtf8(framed, 3, bytes.length + 3, false)).toBe(text);
+        return text;
       } catch (error) {
         expect(error).toBeInstanceOf(DecodeError);
         return null;

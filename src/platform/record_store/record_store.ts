@@ -4,6 +4,7 @@ import { nextMillis } from '../../core/utils/ids';
 import { log } from '../../core/utils/log';
 import { BinaryReader, TypeRegistry, type TypeAdapter } from './binary';
 import { Box, type BoxEntry, type BoxOpenInfo } from './box';
+import { crc32Words } from './crc32';
 import { BoxLockedError, BoxOpenError } from './errors';
 import { readFrame, type BoxKey, type DecodedFrame } from './frames';
 
@@ -100,9 +101,10 @@ export class RecordStore {
         if (f.deleted) {
           if (index.delete(f.key)) dead++;
         } else {
-          if (index.has(f.key)) dead++;
           // The frame is the entry: one object per record, not two.
+          const size = index.size;
           index.set(f.key, f);
+          if (index.size === size) dead++;
         }
       }
       let endOffset = scan.end;
@@ -238,10 +240,11 @@ export function scanFrames(bytes: Uint8Array, registry: TypeRegistry, name: stri
   let offset = 0;
   let damageStart = -1;
   const reader = new BinaryReader(registry, bytes, 0, bytes.length, view);
+  const words = crc32Words(bytes);
   while (offset < bytes.length) {
     let frame: DecodedFrame | null;
     try {
-      frame = readFrame(bytes, view, offset, registry, reader);
+      frame = readFrame(bytes, view, offset, registry, reader, words);
       if (frame && !frame.deleted && accepts && !accepts(frame.value)) throw new Error('it holds a record of another kind');
     } catch (error) {
       throw new BoxOpenError(
