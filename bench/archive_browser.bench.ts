@@ -6,13 +6,14 @@ import { serveBuiltApp, summary } from './app_server';
 
 /*
  * The built app in headless Chromium with 10,000 sessions (834 patients) in its private file
- * system, beside 100 sessions and an empty store: cold start to the capture screen, the archive's
+ * system, beside 100 sessions and an empty store: cold start to the capture screen (also with
+ * 100,000 sessions), the archive's
  * first painted row, the work of a scrolled frame, the archive's DOM size, and a search keystroke
  * to its painted result. Figures are printed at the end.
  */
 const app = await serveBuiltApp();
 const browser: Browser = await launchChromium();
-const stores = { empty: new Map<string, Uint8Array>(), '100': await clinicBoxFiles(100), '10,000': await clinicBoxFiles(10_000) };
+const stores = { empty: new Map<string, Uint8Array>(), '100': await clinicBoxFiles(100), '10,000': await clinicBoxFiles(10_000), '100,000': await clinicBoxFiles(100_000) };
 type StoreName = keyof typeof stores;
 const figures: string[] = [];
 
@@ -95,11 +96,11 @@ function keystroke(page: Page, text: string): Promise<number> {
   }, text);
 }
 
-const coldMs: Record<string, number[]> = { empty: [], '10,000': [] };
+const coldMs: Record<string, number[]> = { empty: [], '10,000': [], '100,000': [] };
 const firstRowMs: Record<string, number[]> = { '100': [], '10,000': [] };
 
 describe('archive in Chromium', () => {
-  for (const name of ['empty', '10,000'] as const) {
+  for (const name of ['empty', '10,000', '100,000'] as const) {
     bench(
       `cold start to the capture screen, ${name} store`,
       async () => {
@@ -142,7 +143,7 @@ afterAll(async () => {
   }
   const med = (xs: number[]) => (xs.length ? summary(xs).median : NaN);
   figures.unshift(
-    `cold start to the capture screen: empty store ${med(coldMs.empty).toFixed(0)} ms, 10,000 sessions ${med(coldMs['10,000']).toFixed(0)} ms (${(med(coldMs['10,000']) / med(coldMs.empty)).toFixed(2)}×, target ≤ 1.2×)`,
+    `cold start to the capture screen: empty store ${med(coldMs.empty).toFixed(0)} ms, 10,000 sessions ${med(coldMs['10,000']).toFixed(0)} ms (${(med(coldMs['10,000']) / med(coldMs.empty)).toFixed(2)}×, target ≤ 1.2×), 100,000 sessions ${med(coldMs['100,000']).toFixed(0)} ms (${(med(coldMs['100,000']) / med(coldMs.empty)).toFixed(2)}×, target ≤ 1.5×)`,
     `archive first painted row: 100 sessions ${med(firstRowMs['100']).toFixed(0)} ms, 10,000 sessions ${med(firstRowMs['10,000']).toFixed(0)} ms (target ≤ 300 ms)`,
   );
   console.log(`\narchive in Chromium\n  ${figures.join('\n  ')}\n`);
