@@ -197,6 +197,32 @@ describe('app-timed video', () => {
     expect(c.commands()).toEqual([RigCommands.lightOff.tcp, '#MKE01$A11*']);
     expect(c.cameraLayer.calls.filter((x) => x.op === 'startRecording')).toEqual([{ op: 'startRecording', value: false }]);
   });
+
+  it.each<['AJ5' | 'AF9', 'tcp' | 'ws']>([
+    ['AJ5', 'tcp'],
+    ['AF9', 'ws'],
+  ])('%s over %s while the video records ends the capture; the recording keeps its length and the sequence cleans up', async (code, model) => {
+    // The rig's programme is slow, so it is still running (and no other code comes) when the rig breaks it off.
+    const c = await rig(model, { videoTypeRecord: 'manual', pauseInRecordVideo: '3', timer180Video: '33' }, { stepMs: 600_000 });
+    if (model === 'ws') await placeSubject(c);
+    await c.choose(3);
+    const times: Record<string, number> = {};
+    c.capture.events.listen((e) => (times[e.type] = c.clock.now()));
+    const run = c.capture.start();
+    await c.clock.advance(4000 + 3000 + 10_000);
+    await until(() => c.sim.isProgrammeRunning(model), 'the rig programme');
+    expect(c.camera.isRecording).toBe(true);
+    c.sim.abortProgramme(code, model);
+    await until(() => c.bloc.state.cameraState === 'end', 'the end code');
+    expect(c.camera.isRecording).toBe(true);
+    await c.clock.advance(100_000);
+    await run;
+    expect(times.timerStop).toBe(4000 + 3000 + 33_000);
+    expect(c.bloc.state.listVideo).toHaveLength(1);
+    expect(c.bloc.state.cameraState).toBe('end');
+    // The sequence's own clean-up: the rig has left its start position (the wall model's code says nothing of it).
+    expect(c.capture.isDeviceAtStart).toBe(false);
+  });
 });
 
 describe('rig-timed video', () => {
