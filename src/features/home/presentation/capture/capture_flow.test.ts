@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { SettingsCopy } from '../../../setting/data/models/settings_model';
 import { RigCommands } from '../../../../core/utils/socket/rig_commands';
 import { SaveMediaEvent } from '../bloc/home_event';
-import { AWAY_FROM_START_TEXT, NOT_CONNECTED_TEXT, RIG_LINK_LOST_TEXT } from './capture_controller';
+import { AWAY_FROM_START_TEXT, NOT_CONNECTED_TEXT, RIG_LINK_LOST_TEXT, SUBJECT_NOT_PLACED_TEXT } from './capture_controller';
+import { cameraSettingActions } from '../home_screen';
 import { makeCaptureRig, settle, until, type CaptureRig } from '../../../../../tests/support/capture_test_rig';
 
 let r: CaptureRig | undefined;
@@ -258,6 +259,26 @@ describe('rig-timed video', () => {
     await pending;
     expect(c.camera.isRecording).toBe(false);
     expect(c.cameraLayer.calls.filter((x) => x.op === 'startRecording')).toEqual([]);
+  });
+});
+
+describe('choosing a method in the capture-setup sheet', () => {
+  it.each<[string, 'tcp' | 'ws', boolean, number, boolean]>([
+    ['a picture method on the wall model, subject away', 'ws', false, 1, true],
+    ['manual pictures on the wall model, subject in place', 'ws', true, 5, true],
+    ['manual video on the other model, subject away', 'tcp', false, 6, true],
+    ['manual pictures on the wall model, subject away', 'ws', false, 5, false],
+  ])('%s', async (_name, model, placed, id, taken) => {
+    const c = await rig(model);
+    if (placed) await placeSubject(c);
+    await c.choose(2);
+    c.events.length = 0;
+    // The sheet's own callback, as the capture screen hands it over.
+    cameraSettingActions(c.bloc, c.capture).onSelectTypeGetImage(c.bloc.state.listTypeGetImage[id - 1]);
+    await settle();
+    expect(c.bloc.state.selectTypeGetImage?.id).toBe(taken ? id : 2);
+    const toasts = c.events.flatMap((e) => (e.type === 'toast' ? [[e.toast.text, e.toast.durationMs]] : []));
+    expect(toasts).toEqual(taken ? [] : [[SUBJECT_NOT_PLACED_TEXT, 5000]]);
   });
 });
 
