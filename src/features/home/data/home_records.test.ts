@@ -148,12 +148,22 @@ describe('records and their stored layout', () => {
     expect(() => decode(bytes())).toThrow(message);
   });
 
-  it('keeps whole milliseconds of a moment, rounding an instant before 1970 down', () => {
+  // A moment is its milliseconds as a little-endian 64-bit float, then the UTC flag; a Date holds no finer part to round.
+  it.each([
+    ['the epoch', 0, false, '000000000000000000'],
+    ['a millisecond before 1970', -1, false, '000000000000f0bf00'],
+    ['a day and a millisecond before 1970', -86_400_001, false, '00000004709994c100'],
+    ['a moment in UTC', 1_700_000_000_123, true, '00b08756febc784201'],
+  ])('writes %s as its whole milliseconds and flag, and reads it back', (_label, ms, isUtc, hex) => {
     const w = new BinaryWriter(registry());
-    w.writeMoment(new Date(-1.5));
-    const view = new DataView(w.bytes().buffer);
-    expect(view.getFloat64(0, true)).toBe(-1);
-    expect((decode(encode(session(5, { beforeTime: new Date(1700000000123) }))) as Session).beforeTime?.getTime()).toBe(1700000000123);
+    w.writeMoment(new Date(ms), isUtc);
+    expect(Buffer.from(w.bytes()).toString('hex')).toBe(hex);
+    expect(new BinaryReader(registry(), new Uint8Array(Buffer.from(hex, 'hex'))).readMoment()).toEqual({ date: new Date(ms), isUtc });
+  });
+
+  it('refuses to write an invalid moment, and a session before 1970 keeps its moment', () => {
+    expect(() => new BinaryWriter(registry()).writeMoment(new Date(Number.NaN))).toThrow('invalid date');
+    expect((decode(encode(session(5, { beforeTime: new Date(-86_400_001) }))) as Session).beforeTime?.getTime()).toBe(-86_400_001);
   });
 
   it('lists two skills created one after the other in creation order', async () => {
