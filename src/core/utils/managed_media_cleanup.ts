@@ -81,8 +81,11 @@ export const ManagedMediaCleanup = {
 
   /** Deletes each given file that lies inside the managed folder and no stored session lists. */
   async deleteIfUnreferenced(paths: readonly string[], env?: MediaCleanupEnv): Promise<void> {
+    let e: MediaCleanupEnv | null = null;
+    // Only files that are gone may leave the ledger, and those that went do even if a later one fails.
+    const deleted: string[] = [];
     try {
-      const e = env ?? defaultEnv();
+      e = env ?? defaultEnv();
       const folder = canonicalPath(await getPathDirectorySaved(e.layer));
       const refs = referencedPaths(e);
       if (!refs) return;
@@ -92,11 +95,12 @@ export const ManagedMediaCleanup = {
         if (!canonical.startsWith(`${folder}/`) || refs.has(canonical)) continue;
         if ((await e.layer.stat(canonical))?.kind !== 'file') continue;
         await e.layer.remove(canonical);
-        // Only now that the file is gone may the ledger forget it.
-        await e.ledger()?.remove([canonical]);
+        deleted.push(canonical);
       }
     } catch (error) {
       log(`managed_media_cleanup: stopped: ${String(error)}`);
+    } finally {
+      if (e && deleted.length > 0) await e.ledger()?.remove(deleted).catch((error: unknown) => log(`managed_media_cleanup: ledger not updated: ${String(error)}`));
     }
   },
 };

@@ -155,7 +155,8 @@ export async function openMediaLedger(store: RecordStore): Promise<LedgerOpen> {
   try {
     box = await store.openBox<LedgerEntry>(MEDIA_BOX, options);
   } catch (error) {
-    if (error instanceof BoxLockedError || !(error instanceof BoxOpenError)) throw error;
+    // Only a record that cannot be read is damage; a lock or a file system that refuses is not.
+    if (error instanceof BoxLockedError || !(error instanceof BoxOpenError) || error.offset === undefined) throw error;
     keptFile = await moveAside(store);
     log(`media ledger: could not be read (${error.message}); kept in ${keptFile}, a new one is started`);
     box = await store.openBox<LedgerEntry>(MEDIA_BOX, options);

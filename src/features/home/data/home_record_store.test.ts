@@ -268,6 +268,16 @@ describe('damage to the media ledger', () => {
     }
   });
 
+  it('an unfinished ledger that lacks no saved picture (a crash at its creation) is rebuilt without a word', async () => {
+    const fs = new MemoryFilesLayer(DOCS);
+    await fs.mkdir(DOCS, true);
+    await fs.writeFile(MEDIA_FILE, new Uint8Array(0));
+    await fs.mkdir(FOLDER, true);
+    await fs.writeFile(unlisted[0], 'jpeg');
+    expect((await start(fs)).notice).toBeNull();
+    expect(await countPresent(fs, unlisted)).toBe(1);
+  });
+
   it.each(['process', 'power'] as CrashMode[])('a crash at any step of a rebuild (%s) leaves a ledger the next start does not trust', async (mode) => {
     const sink = setLogSink(() => undefined);
     try {

@@ -1,6 +1,6 @@
 import { Key, type ServiceRegistry } from '../../../core/services/service_registry';
 import { ManagedMediaCleanup, managedMediaFiles, SESSION_BOX } from '../../../core/utils/managed_media_cleanup';
-import { MEDIA_BOX, openMediaLedger, setMediaLedger, type LedgerOpen } from '../../../core/utils/media_ledger';
+import { canonicalPath, MEDIA_BOX, openMediaLedger, setMediaLedger, type LedgerOpen } from '../../../core/utils/media_ledger';
 import { log } from '../../../core/utils/log';
 import { getPathDirectorySaved, type BoxFilesLayer } from '../../../platform/files/files';
 import { Box, RecordStore, recordStore, setRecordStore, type BoxOpenInfo } from '../../../platform/record_store';
@@ -165,12 +165,16 @@ export async function runStartupMediaSweep(opened: OpenedRecordStore): Promise<M
       await ManagedMediaCleanup.removeUnreferencedManagedMedia({ layer, sessions: () => sessionBox.values(), ledger: () => media.ledger });
     } else {
       log(`managed_media_cleanup: start-up sweep skipped (media ledger ${media.distrust}); the ledger is rebuilt`);
-      if (media.distrust === 'damaged' || media.distrust === 'unreadable' || media.distrust === 'incomplete') {
-        findings.ledgerDamage = { info: media.info, keptFile: media.keptFile };
-      }
       const folder = await getPathDirectorySaved(layer);
       const found = await managedMediaFiles(layer, folder);
-      await media.ledger.rebuild(sessionBox.values().flatMap(sessionMedia), found, await store.cutFiles(MEDIA_BOX));
+      const listed = sessionBox.values().flatMap(sessionMedia);
+      // An unfinished ledger is damage only when it lacks a saved picture that is there (not after a crash at its creation).
+      const onDisk = new Set(found.map(canonicalPath));
+      const lacks = listed.some((p) => onDisk.has(canonicalPath(p)) && !media.ledger.holds(p));
+      if (media.distrust === 'damaged' || media.distrust === 'unreadable' || (media.distrust === 'incomplete' && lacks)) {
+        findings.ledgerDamage = { info: media.info, keptFile: media.keptFile };
+      }
+      await media.ledger.rebuild(listed, found, await store.cutFiles(MEDIA_BOX));
     }
     if (sessionBox.length > 0) {
       await media.ledger.setToldEmptySessions(false);
