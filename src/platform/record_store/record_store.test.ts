@@ -454,6 +454,40 @@ describe('renaming by copying (file handles without a move)', () => {
     }
   });
 
+  const emptied = (c: Uint8Array) => c.subarray(0, 0);
+  const cut = (c: Uint8Array) => c.subarray(0, 101);
+  it.each([
+    ['a data file emptied by the copy', 'process', emptied],
+    ['a data file emptied by the copy', 'power', emptied],
+    ['a data file cut mid-frame by the copy', 'process', cut],
+    ['a data file cut mid-frame by the copy', 'power', cut],
+    ['no data file', 'process', null],
+    ['no data file', 'power', null],
+  ] as const)('the open recovering from the compaction file beside %s survives a crash (%s) at each of its own steps', async (_label, mode, data) => {
+    const make = async () => {
+      const { fs, box } = await setup();
+      await box.compact();
+      await box.close();
+      const whole = fs.bytes(DATA);
+      await fs.writeFile(`${DATA}c`, whole);
+      if (data) await fs.writeFile(DATA, data(whole));
+      else await fs.remove(DATA);
+      return { fs, base: fs.opLog.length };
+    };
+    const dry = await make();
+    await (await open(dry.fs)).close();
+    for (let n = dry.base + 1; n <= dry.fs.opLog.length; n++) {
+      const { fs } = await make();
+      fs.crashAtOperation(n, mode);
+      await open(fs).catch((e: unknown) => expect(e).toBeInstanceOf(Error));
+      fs.restart();
+      const again = await open(fs);
+      expect(again.values()).toEqual(keys.map((_, i) => (i < 60 ? 'new' : 'old')));
+      expect(await fs.stat(`${DATA}c`)).toBeNull();
+      await again.close();
+    }
+  });
+
   it('a copy that fails part way without a crash keeps the box whole and writable', async () => {
     const { fs, box } = await setup();
     fs.tearWrite({ nth: 2, afterBytes: 10, path: DATA });

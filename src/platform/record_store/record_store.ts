@@ -190,7 +190,7 @@ export class RecordStore {
     const isPrefix = data.length <= compacted.length && data.every((b, i) => b === compacted[i]);
     if (!isPrefix) await this.keepCutBytes(dataPath, data);
     await this.layer.rename(compactionPath, dataPath);
-    log(`record box: the data file was incomplete beside a complete compaction file; the box was recovered from the compaction file`);
+    log(`record box ${dataPath}: the data file was incomplete beside a complete compaction file; the box was recovered from the compaction file`);
   }
 
   /** The files beside the box "name" that keep bytes cut out of it, oldest first. */
