@@ -278,13 +278,16 @@ describe('HomeRepositoryImpl and the use cases', () => {
 });
 
 describe('start-up', () => {
+  /** A session saved through the app (so the media ledger holds its picture), and one file no session lists. */
   async function seeded(): Promise<MemoryFilesLayer> {
     const fs = new MemoryFilesLayer();
+    setFilesLayer(fs);
     const opened = await openRecordStore(fs);
-    await opened.sessionBox.put('1700000000001', session(1700000000001, { beforeImage: [`${FOLDER}/kept.jpg`] }));
-    await opened.store.closeAll();
-    await fs.mkdir(FOLDER, true);
+    await runStartupMediaSweep(opened);
+    const ds = new HomeLocalDataSourceImpl(opened.patientBox, opened.skillBox, opened.sessionBox);
     await fs.writeFile(`${FOLDER}/kept.jpg`, 'x');
+    expect(await ds.saveMedia(session(1700000000001, { beforeImage: [`${FOLDER}/kept.jpg`] }))).toBe('Save Successfully');
+    await opened.store.closeAll();
     await fs.writeFile(`${FOLDER}/stray.jpg`, 'x');
     return fs;
   }
@@ -293,28 +296,28 @@ describe('start-up', () => {
     setFilesLayer(fs);
     const opened = await openRecordStore(fs);
     await runStartupMediaSweep(opened);
+    await opened.store.closeAll();
     return (await fs.list(FOLDER)).map((e) => e.name).sort();
   }
 
-  it('opens the three boxes in order and sweeps after a clean open of an existing "session" box', async () => {
+  it('opens the three boxes and then the media ledger, and sweeps what neither a session nor the ledger knows', async () => {
     const fs = await seeded();
     const opens = (): string[] => fs.opLog.filter((op) => op.startsWith('lock')).map((op) => op.split('/').pop()!);
     expect(await startAndSweep(fs)).toEqual(['.nomedia', 'kept.jpg']);
-    expect(opens().slice(-3)).toEqual(['patient.lock', 'skill.lock', 'session.lock']);
+    expect(opens().slice(-4)).toEqual(['patient.lock', 'skill.lock', 'session.lock', 'media.lock']);
   });
 
-  it('skips the sweep when "session" was just created', async () => {
+  it('deletes nothing at the first start without a ledger (an existing install), and keeps what it found then', async () => {
     const fs = new MemoryFilesLayer();
+    const opened = await openRecordStore(fs);
+    await opened.sessionBox.put('1700000000001', session(1700000000001, { beforeImage: [`${FOLDER}/kept.jpg`] }));
+    await opened.store.closeAll();
+    await fs.remove(`${DOCS}/media.box`);
     await fs.mkdir(FOLDER, true);
+    await fs.writeFile(`${FOLDER}/kept.jpg`, 'x');
     await fs.writeFile(`${FOLDER}/IMG_1.jpg`, 'x');
-    expect(await startAndSweep(fs)).toEqual(['IMG_1.jpg']);
-  });
-
-  it('skips the sweep when "session" was repaired', async () => {
-    const fs = await seeded();
-    const data = `${DOCS}/session.box`;
-    await fs.writeFile(data, new Uint8Array([...fs.bytes(data), 1, 2, 3]));
-    expect(await startAndSweep(fs)).toEqual(['kept.jpg', 'stray.jpg']);
+    expect(await startAndSweep(fs)).toEqual(['.nomedia', 'IMG_1.jpg', 'kept.jpg']);
+    expect(await startAndSweep(fs)).toEqual(['.nomedia', 'IMG_1.jpg', 'kept.jpg']);
   });
 
   it('reports a box that cannot be read, naming it, and lets a retry in the same tab open the others', async () => {
