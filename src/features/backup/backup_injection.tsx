@@ -11,6 +11,7 @@ export function registerBackup(app: AppComposition, options: { share: () => Shar
   app.registry.registerLazySingleton(BackupKeys.ShareLayer, options.share);
   app.routes.add('/backup-screen', () => <BackupScreen />);
   app.menu.provide(MenuPlace.backup, pushAfter(200, '/backup-screen'));
-  // An archive a closed page left for its download must not stay as a second copy of every record.
+  // An archive the app left behind when it stopped mid-save (a browser download, a copy into the
+  // device's Download folder) must not stay in its own storage as a second copy of every record.
   app.splash.add('backup-staged-archives', () => void options.share().removeStagedArchives?.(joinPath(DEFAULT_DEVICE_DIRECTORY, ...BACKUP_SUBFOLDERS)));
 }

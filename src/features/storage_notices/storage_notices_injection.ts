@@ -2,7 +2,7 @@ import { toast } from 'sonner';
 import type { AppComposition } from '../../core/services/composition';
 import { log } from '../../core/utils/log';
 import { t } from '../../l10n/t';
-import { createWebPersistentStorage, type PersistentStorage } from '../../platform/storage/persistent_storage';
+import { createPersistentStorage, type PersistentStorage } from '../../platform/storage/persistent_storage';
 import { recordsDamageNotice, type DamagedBox } from '../home/data/home_record_store';
 
 export const RECORDS_DAMAGED_TOAST = 'records-damaged';
@@ -40,7 +40,7 @@ function showNotice(id: string, notice: { title: string; description: string }, 
  * storage. Persistent storage is asked for at the same moment.
  */
 export function registerStorageNotices(app: AppComposition, options: { damaged: readonly DamagedBox[]; persistence?: () => PersistentStorage }): void {
-  const persistence = options.persistence ?? (() => createWebPersistentStorage());
+  const persistence = options.persistence ?? (() => createPersistentStorage());
   app.splash.add('storage-notices', () => {
     const damage = recordsDamageNotice(options.damaged);
     if (damage) showNotice(RECORDS_DAMAGED_TOAST, damage, true);

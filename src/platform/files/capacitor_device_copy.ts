@@ -108,7 +108,8 @@ export class DeviceFileExistsError extends Error {
 /** The plugin's answer for a missing file; any other failure says nothing about whether one is there. */
 const MISSING = /does not exist/i;
 
-async function statOrNull(fs: DeviceFilesystem, target: DeviceTarget) {
+/** The file's details, or null when the plugin says nothing is there; any other failure is passed on. */
+export async function statOrNull(fs: DeviceFilesystem, target: DeviceTarget) {
   try {
     return await fs.stat(target);
   } catch (error) {

@@ -34,6 +34,9 @@ function toBase64(text: string): string {
 class CapacitorTcpSocket implements RigSocket {
   private readonly events = new SocketEvents();
   private closed = false;
+  private released = false;
+  /** The last write handed to the plugin; the next one waits for its answer. */
+  private tail: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly plugin: TcpPlugin,
@@ -59,15 +62,29 @@ class CapacitorTcpSocket implements RigSocket {
     }
   }
 
-  write(text: string): void {
-    if (this.closed) throw new Error('Socket is closed');
-    // The plugin's send is asynchronous: a failure ends this socket like a stream error.
-    this.plugin.send({ client: this.client, data: toBase64(text), encoding: BASE64 }).catch((e: unknown) => {
-      if (this.closed) return;
-      this.closed = true;
-      this.events.error(e);
-      this.release();
+  /**
+   * The plugin sends each call on a thread of its own, so two sends in flight may reach the rig in
+   * either order: each write waits for the answer to the one before. The plugin's own answer is the
+   * outcome; a refused send also ends this socket like a stream error, and every write behind it
+   * is refused.
+   */
+  write(text: string): Promise<void> {
+    if (this.closed) return Promise.reject(new Error('Socket is closed'));
+    const data = toBase64(text);
+    const sent = this.tail.then(() => {
+      if (this.closed) throw new Error('Socket is closed');
+      return this.plugin.send({ client: this.client, data, encoding: BASE64 });
     });
+    this.tail = sent.then(
+      () => {},
+      (e: unknown) => {
+        if (this.closed) return;
+        this.closed = true;
+        this.events.error(e);
+        this.release();
+      },
+    );
+    return sent;
   }
 
   listen(listener: RigSocketListener): () => void {
@@ -80,7 +97,10 @@ class CapacitorTcpSocket implements RigSocket {
     this.release();
   }
 
+  /** Frees the plugin's slot for this client, once, whatever ended the socket. */
   private release(): void {
+    if (this.released) return;
+    this.released = true;
     this.plugin.disconnect({ client: this.client }).catch(() => {});
   }
 }
