@@ -154,8 +154,9 @@ describe.skipIf(!synced)('the Android bundle over a native bridge of our own', (
       expect((await privateFiles(page)).filter((p) => p.endsWith('.zip'))).toEqual([]);
       expect(await deviceFiles(page, '/data/user/0/app.tarvo.capture/cache')).toEqual([]);
 
-      // App storage on a phone is not evicted as a browser's may be: no notice that it is not persistent.
+      // App storage on a phone is not evicted as a browser's may be: the notice that it is not persistent never came.
       expect(await page.getByText('حافظه ماندگار داده نشد').count()).toBe(0);
+      expect(await page.evaluate(() => localStorage.getItem('tarvo.persistentStorageRefusalShown'))).toBeNull();
       const fake = await page.evaluate(() => ({ unknown: window.__fakeAndroid.unknown, calls: window.__fakeAndroid.calls }));
       expect(fake.unknown).toEqual([]);
       expect(fake.calls.filter((c) => c.startsWith('NativeCamera.'))).toEqual([]);
