@@ -128,17 +128,24 @@ describe.skipIf(!synced)('the Android bundle over a native bridge of our own', (
       await page.locator('.backup-screen').waitFor();
       await page.clock.setFixedTime(new Date('2026-12-29T10:20:30.400Z'));
       const save = page.getByRole('button', { name: 'ذخیره پشتیبان در گوشی' });
-      const shownPath = async () => ((await page.locator('.backup-file-path').count()) > 0 ? page.locator('.backup-file-path').textContent() : null);
+      const errorCard = page.locator('.backup-error-card');
+      // The path the screen shows, or the error it shows instead.
+      const outcome = async () => {
+        if ((await errorCard.count()) > 0) return `error: ${await errorCard.textContent()}`;
+        return (await page.locator('.backup-file-path').count()) > 0 ? page.locator('.backup-file-path').textContent() : null;
+      };
       const shownPaths: string[] = [];
       for (let i = 0; i < 2; i++) {
         await expect.poll(() => save.getAttribute('aria-disabled'), { timeout: 20000 }).toBe('false');
-        const before = await shownPath();
+        const before = await outcome();
         await save.click();
-        await expect.poll(shownPath, { timeout: 20000 }).not.toBe(before);
-        shownPaths.push((await shownPath())!);
+        await expect.poll(outcome, { timeout: 20000 }).not.toBe(before);
+        const shown = (await outcome())!;
+        expect(shown).not.toMatch(/^error/);
+        shownPaths.push(shown);
       }
       await expect.poll(() => save.getAttribute('aria-disabled'), { timeout: 20000 }).toBe('false');
-      expect(await page.locator('.backup-error-card').count()).toBe(0);
+      expect(await errorCard.count()).toBe(0);
       const archives = await deviceFiles(page, DOWNLOAD_BACKUPS);
       expect(archives).toHaveLength(2);
       expect(archives[0]).toMatch(/\/Tarvo_backup_\d{8}_\d{6}\.zip$/);
