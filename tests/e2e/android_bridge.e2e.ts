@@ -166,6 +166,10 @@ describe.skipIf(!synced)('the Android bundle over a native bridge of our own', (
       expect(await page.evaluate(() => localStorage.getItem('tarvo.persistentStorageRefusalShown'))).toBeNull();
       const fake = await page.evaluate(() => ({ unknown: window.__fakeAndroid.unknown, calls: window.__fakeAndroid.calls }));
       expect(fake.unknown).toEqual([]);
+      // The Android layers, not the browser's, did the work.
+      for (const call of ['Preferences.keys', 'Preferences.set', 'App.addListener', 'KeepAwake.keepAwake', 'ScreenOrientation.lock', 'StatusBar.setStyle', 'TcpSocket.connect', 'TcpSocket.send', 'TcpSocket.read', 'TcpSocket.disconnect', 'Filesystem.writeFile', 'Filesystem.stat']) {
+        expect(fake.calls, call).toContain(call);
+      }
       expect(fake.calls.filter((c) => c.startsWith('NativeCamera.'))).toEqual([]);
       expect(errors).toEqual([]);
     } finally {
