@@ -79,7 +79,13 @@ describe.skipIf(!synced)('the Android bundle over a native bridge of our own', (
     const tmp = mkdtempSync(join(tmpdir(), 'android-bridge-'));
     try {
       await page.goto(`${origin}/`);
-      await page.getByText('لطفا پسورد را وارد کنید.').waitFor();
+      // A start-up that hangs leaves a blank screen; what the page threw says why.
+      await page
+        .getByText('لطفا پسورد را وارد کنید.')
+        .waitFor()
+        .catch((e: unknown) => {
+          throw new Error(`the login screen never showed (page errors: ${errors.join(' | ') || 'none'}): ${String(e)}`);
+        });
       expect(await page.evaluate(() => [window.Capacitor?.getPlatform(), window.Capacitor?.isPluginAvailable('NativeCamera'), window.Capacitor?.isPluginAvailable('TcpSocket')])).toEqual([
         'android',
         false,
