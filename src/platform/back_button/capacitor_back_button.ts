@@ -1,6 +1,7 @@
 import type { AppPlugin, BackButtonListener } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { logError } from '../../core/utils/log';
+import { pluginMethods } from '../capacitor_plugin';
 
 /** What the back-button layer uses of @capacitor/app; tests hand in a fake. */
 export interface BackButtonPlugin {
@@ -8,8 +9,9 @@ export interface BackButtonPlugin {
   exitApp: AppPlugin['exitApp'];
 }
 
-async function loadApp(): Promise<BackButtonPlugin> {
-  return (await import('@capacitor/app')).App;
+export async function loadApp(): Promise<BackButtonPlugin> {
+  const { App } = await import('@capacitor/app');
+  return pluginMethods<BackButtonPlugin, keyof BackButtonPlugin>(App, ['addListener', 'exitApp']);
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
 import { fileReadStream } from '../zip/zip_archive';
 import type { FilesLayer } from './files';
+import { pluginMethods } from '../capacitor_plugin';
 
 /**
  * What the device copies use of @capacitor/filesystem; tests hand in a fake. The app's own
@@ -31,7 +32,8 @@ export const DeviceDirectory = {
 export const DEVICE_COPY_CHUNK = 3 << 20;
 
 export async function loadDeviceFilesystem(): Promise<DeviceFilesystem> {
-  return (await import('@capacitor/filesystem')).Filesystem;
+  const { Filesystem } = await import('@capacitor/filesystem');
+  return pluginMethods(Filesystem, ['writeFile', 'appendFile', 'stat', 'deleteFile', 'getUri', 'readdir']);
 }
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';

@@ -5,6 +5,7 @@ import { basename } from '../../core/utils/paths';
 import { copyToDevice, DeviceDirectory, loadDeviceFilesystem, type DeviceFilesystem } from '../files/capacitor_device_copy';
 import { files, type FilesLayer } from '../files/files';
 import type { GallerySaver } from './gallery_saver';
+import { pluginMethods } from '../capacitor_plugin';
 
 /** What the saver uses of @capacitor-community/media; tests hand in a fake. */
 export type MediaLibrary = Pick<MediaPlugin, 'savePhoto' | 'saveVideo' | 'createAlbum' | 'getAlbumsPath'>;
@@ -19,8 +20,9 @@ export interface CapacitorGallerySaverDeps {
 export const GALLERY_ALBUM = 'Tarvo';
 const STAGING = 'gallery';
 
-async function loadMedia(): Promise<MediaLibrary> {
-  return (await import('@capacitor-community/media')).Media;
+export async function loadMedia(): Promise<MediaLibrary> {
+  const { Media } = await import('@capacitor-community/media');
+  return pluginMethods(Media, ['savePhoto', 'saveVideo', 'createAlbum', 'getAlbumsPath']);
 }
 
 function splitName(name: string): { stem: string; ext: string } {

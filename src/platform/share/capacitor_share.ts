@@ -4,6 +4,7 @@ import { log } from '../../core/utils/log';
 import { copyToDevice, DeviceDirectory, loadDeviceFilesystem, statOrNull, type DeviceFilesystem, type DeviceTarget } from '../files/capacitor_device_copy';
 import { files, type FilesLayer } from '../files/files';
 import type { ShareFileRequest, ShareLayer, ShareOutcome } from './share';
+import { pluginMethods } from '../capacitor_plugin';
 import { removeStagedArchives } from './staged_archives';
 
 export interface CapacitorShareDeps {
@@ -12,8 +13,9 @@ export interface CapacitorShareDeps {
   share?: () => Promise<Pick<SharePlugin, 'share'>>;
 }
 
-async function loadShare(): Promise<Pick<SharePlugin, 'share'>> {
-  return (await import('@capacitor/share')).Share;
+export async function loadShare(): Promise<Pick<SharePlugin, 'share'>> {
+  const { Share } = await import('@capacitor/share');
+  return pluginMethods(Share, ['share']);
 }
 
 /** The app's cache folder for files handed to the share sheet; emptied at the next share. */

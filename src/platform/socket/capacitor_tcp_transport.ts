@@ -1,6 +1,7 @@
 import type { ReadOptions, ReadResult, TcpSocketPlugin } from 'capacitor-tcp-socket';
 import { clock } from '../../core/utils/clock';
 import { SocketEvents, SocketTimeoutError, type RigSocket, type RigSocketListener, type TcpTransport } from './rig_socket';
+import { pluginMethods } from '../capacitor_plugin';
 
 /**
  * TCP on Android through capacitor-tcp-socket. The plugin has no events, so a read loop polls
@@ -104,8 +105,9 @@ class CapacitorTcpSocket implements RigSocket {
   }
 }
 
-async function loadPlugin(): Promise<TcpPlugin> {
-  return (await import('capacitor-tcp-socket')).TcpSocket;
+export async function loadPlugin(): Promise<TcpPlugin> {
+  const { TcpSocket } = await import('capacitor-tcp-socket');
+  return pluginMethods(TcpSocket, ['connect', 'send', 'read', 'disconnect']);
 }
 
 interface Waiter {
