@@ -6,13 +6,15 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { appUrl, defaultPassword, launchChromium } from './harness';
 
 /**
- * The way in stays light: the login page fetches none of the screens that load when opened (and
- * none of the libraries only they use), and the app's own entry chunk stays small.
+ * The way in stays light: the login page fetches none of the screens that load when opened, nor
+ * the chart library or the ZIP writer only they use, and the app's entry chunk stays small.
  */
 
-// The chunks of the screens opened from the menu or the media view, by their modules' names.
-const LATER_CHUNKS = ['chart_screen', 'screenshot_video_page', 'contrast_editor_page', 'face_distance_overlay', 'face_compare_screen', 'backup_screen', 'zip_archive'];
-const chunkOf = (url: string) => LATER_CHUNKS.find((name) => new RegExp(`/assets/${name}-[\\w-]+\\.js$`).test(new URL(url).pathname));
+// The screens opened from the menu or the media view, by their modules' names.
+const SCREEN_CHUNKS = ['chart_screen', 'screenshot_video_page', 'contrast_editor_page', 'face_distance_overlay', 'face_compare_screen', 'backup_screen'];
+const screenOf = (url: string) => SCREEN_CHUNKS.find((name) => new RegExp(`/assets/${name}-[\\w-]+\\.js$`).test(new URL(url).pathname));
+// Texts only the chart library's and the ZIP writer's code hold, wherever the build puts them.
+const LIBRARY_MARKS = { charts: 'echarts_instance_', zip: 'Zip64 central directory locator not found' };
 
 let browser: Browser;
 beforeAll(async () => {
@@ -23,35 +25,53 @@ afterAll(async () => {
 });
 
 describe('first load', () => {
-  it('the built app has each later screen in a chunk of its own, and an entry chunk of at most 250 kB gzipped', () => {
-    const dir = inject('appDir');
-    const assets = readdirSync(join(dir, 'assets'));
-    for (const name of LATER_CHUNKS) expect(assets.some((f) => f.startsWith(`${name}-`) && f.endsWith('.js')), name).toBe(true);
-    const entry = /<script type="module"[^>]*src="\/([^"]+\.js)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))?.[1];
+  it('the built app has each later screen in a chunk of its own, the libraries outside the entry chunk, and an entry chunk of at most 250 kB gzipped', () => {
+    const dir = join(inject('appDir'), 'assets');
+    const assets = readdirSync(dir).filter((f) => f.endsWith('.js'));
+    for (const name of SCREEN_CHUNKS) expect(assets.some((f) => f.startsWith(`${name}-`)), name).toBe(true);
+    const entry = /<script type="module"[^>]*src="\/assets\/([^"]+\.js)"/.exec(readFileSync(join(inject('appDir'), 'index.html'), 'utf8'))?.[1];
     expect(entry).toBeDefined();
-    expect(gzipSync(readFileSync(join(dir, entry!))).length).toBeLessThanOrEqual(250_000);
+    expect(assets).toContain(entry);
+    const entryCode = readFileSync(join(dir, entry!));
+    for (const [library, mark] of Object.entries(LIBRARY_MARKS)) {
+      expect(entryCode.includes(mark), library).toBe(false);
+      expect(assets.some((f) => readFileSync(join(dir, f)).includes(mark)), library).toBe(true);
+    }
+    expect(gzipSync(entryCode).length).toBeLessThanOrEqual(250_000);
   });
 
-  it('the login page fetches none of the later screens; the backup screen fetches its own chunk and the ZIP writer when opened', async () => {
+  it('the login page fetches none of the later screens or their libraries; the backup screen fetches its own chunk when opened', async () => {
     const context = await browser.newContext({ viewport: { width: 412, height: 860 }, permissions: ['camera', 'microphone'] });
     const page = await context.newPage();
     const requests: string[] = [];
+    const scripts: Promise<string>[] = [];
     page.on('request', (r) => requests.push(r.url()));
+    page.on('response', (r) => {
+      if (/\.m?js$/.test(new URL(r.url()).pathname)) scripts.push(r.text().catch(() => ''));
+    });
+    const librariesFetched = async () => {
+      const code = await Promise.all(scripts);
+      return Object.entries(LIBRARY_MARKS)
+        .filter(([, mark]) => code.some((c) => c.includes(mark)))
+        .map(([library]) => library);
+    };
     try {
       await page.goto(appUrl());
       await page.getByText('لطفا پسورد را وارد کنید.').waitFor();
       await page.waitForLoadState('networkidle');
-      expect(requests.filter((u) => chunkOf(u) || /ffmpeg/i.test(u))).toEqual([]);
+      expect(requests.filter((u) => screenOf(u) || /ffmpeg/i.test(u))).toEqual([]);
+      expect(scripts.length).toBeGreaterThan(0);
+      expect(await librariesFetched()).toEqual([]);
 
       await page.locator('input[type="password"]').fill(defaultPassword());
       await page.getByRole('button', { name: 'ورود', exact: true }).click();
       await page.locator('.home-screen').waitFor();
-      expect(requests.filter((u) => chunkOf(u))).toEqual([]);
+      expect(requests.filter((u) => screenOf(u))).toEqual([]);
 
       await page.getByRole('button', { name: 'منو' }).click();
       await page.locator('.app-drawer').getByRole('button', { name: 'پشتیبان گیری اطلاعات' }).click();
       await page.locator('.backup-warning-card').waitFor();
-      expect(new Set(requests.map(chunkOf).filter(Boolean))).toEqual(new Set(['backup_screen', 'zip_archive']));
+      expect(requests.map(screenOf).filter(Boolean)).toEqual(['backup_screen']);
     } finally {
       await context.close();
     }
