@@ -2,9 +2,11 @@ import type { AppComposition } from '../../core/services/composition';
 import type { ShareLayer } from '../../platform/share/share';
 import { MenuPlace, pushAfter } from '../drawer/presentation/side_menu_table';
 import { joinPath } from '../../core/utils/paths';
-import { BackupKeys } from './backup_keys';
-import { BACKUP_SUBFOLDERS, DEFAULT_DEVICE_DIRECTORY } from './data/backup_export_service';
-import { BackupScreen } from './presentation/backup_screen';
+import { lazyScreen } from '../../core/components/lazy_screen';
+import { BACKUP_SUBFOLDERS, BackupKeys, DEFAULT_DEVICE_DIRECTORY } from './backup_keys';
+
+/** The backup screen and the archive writer, fetched when the screen is first opened. */
+const BackupScreen = lazyScreen(() => import('./presentation/backup_screen').then((m) => m.BackupScreen));
 
 /** The backup screen, its share layer and its side-menu entry. */
 export function registerBackup(app: AppComposition, options: { share: () => ShareLayer }): void {

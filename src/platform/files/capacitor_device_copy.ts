@@ -1,5 +1,4 @@
 import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
-import { fileReadStream } from '../zip/zip_archive';
 import type { FilesLayer } from './files';
 import { pluginMethods } from '../capacitor_plugin';
 
@@ -126,6 +125,8 @@ export async function statOrNull(fs: DeviceFilesystem, target: DeviceTarget) {
 export async function copyToDevice(layer: FilesLayer, from: string, fs: DeviceFilesystem, target: DeviceTarget, options: DeviceCopyOptions = {}): Promise<string> {
   const chunk = options.chunkBytes ?? DEVICE_COPY_CHUNK;
   if (options.keepExisting && (await statOrNull(fs, target))) throw new DeviceFileExistsError(target.path);
+  // Fetched with the ZIP writer's chunk on first use, so the app's first load carries neither.
+  const { fileReadStream } = await import('../zip/zip_archive');
   let written = 0;
   let started = false;
   try {

@@ -11,6 +11,7 @@ import type { Session } from '../../home/domain/entities/session';
 import type { Skill } from '../../home/domain/entities/skill';
 import { writeArchive, type ArchiveJob, type ArchiveResult } from './backup_archive_writer';
 import { backupFileName, isoUtc, mediaListOf, patientToJson, sessionToJson, skillToJson } from './backup_format';
+import { BACKUP_SUBFOLDERS, DEFAULT_DEVICE_DIRECTORY } from '../backup_keys';
 
 export enum BackupExportLocation {
   /** The shared Download folder. */
@@ -54,8 +55,7 @@ export interface BackupExportDeps {
   deviceFileExists?: (path: string) => Promise<boolean>;
 }
 
-export const DEFAULT_DEVICE_DIRECTORY = '/storage/emulated/0/Download';
-export const BACKUP_SUBFOLDERS = ['Tarvo', 'Backups'] as const;
+export { BACKUP_SUBFOLDERS, DEFAULT_DEVICE_DIRECTORY };
 const OWN_NAME = /^Tarvo_backup_.*\.zip$/;
 
 export class BackupExportService {
