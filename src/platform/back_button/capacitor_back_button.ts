@@ -21,14 +21,17 @@ export async function loadApp(): Promise<BackButtonPlugin> {
  */
 export async function listenCapacitorBackButton(onBack: () => void, load: () => Promise<BackButtonPlugin> = loadApp): Promise<() => void> {
   const app = await load();
+  let removed = false;
   const handle = await app.addListener('backButton', () => {
+    // The native listener lives until its removal is answered (or for good, if that is refused):
+    // a press in between belongs to nobody any more.
+    if (removed) return;
     try {
       onBack();
     } catch (error) {
       logError(`back button: ${String(error)}`);
     }
   });
-  let removed = false;
   return () => {
     if (removed) return;
     removed = true;
@@ -36,6 +39,11 @@ export async function listenCapacitorBackButton(onBack: () => void, load: () => 
   };
 }
 
+/** A refused exit leaves the app at its first page; it is logged, since callers fire and forget it. */
 export async function exitCapacitorApp(load: () => Promise<BackButtonPlugin> = loadApp): Promise<void> {
-  await (await load()).exitApp();
+  try {
+    await (await load()).exitApp();
+  } catch (error) {
+    logError(`exit: ${String(error)}`);
+  }
 }

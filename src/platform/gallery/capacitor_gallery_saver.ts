@@ -41,6 +41,7 @@ export class CapacitorGallerySaver implements GallerySaver {
   private readonly filesystem: () => Promise<DeviceFilesystem>;
   private readonly media: () => Promise<MediaLibrary>;
   private album: string | null = null;
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(deps: CapacitorGallerySaverDeps = {}) {
     this.layer = deps.layer ?? files;
@@ -49,11 +50,21 @@ export class CapacitorGallerySaver implements GallerySaver {
   }
 
   saveImage(path: string): Promise<boolean> {
-    return this.save(path, 'savePhoto');
+    return this.oneAtATime(() => this.save(path, 'savePhoto'));
   }
 
   saveVideo(path: string): Promise<boolean> {
-    return this.save(path, 'saveVideo');
+    return this.oneAtATime(() => this.save(path, 'saveVideo'));
+  }
+
+  /**
+   * Saves run one after another: two at once of one file would share its staged copy (one
+   * removing it under the other) and both find the same free name, so one would replace the other.
+   */
+  private oneAtATime(run: () => Promise<boolean>): Promise<boolean> {
+    const next = this.queue.then(run);
+    this.queue = next.catch(() => {});
+    return next;
   }
 
   /** The album's folder, which is its identifier on Android; made at the first save. */
