@@ -1,5 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
+// Scenario files run side by side, each worker slot with its own rig simulator ports (see the
+// harness); E2E_WORKERS=1 runs them one at a time, as when hunting a flaky interaction.
+const workers = Math.max(1, Number(process.env.E2E_WORKERS ?? 4) || 4);
+
 export default defineConfig({
   test: {
     include: ['tests/e2e/**/*.e2e.ts'],
@@ -7,6 +11,7 @@ export default defineConfig({
     globalSetup: ['tests/e2e/global_setup.ts'],
     testTimeout: 60000,
     hookTimeout: 120000,
-    fileParallelism: false,
+    fileParallelism: workers > 1,
+    maxWorkers: workers,
   },
 });

@@ -1,15 +1,18 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, bench, describe } from 'vitest';
 import { launchChromium, seedPreferences } from '../tests/e2e/harness';
-import { clinicBoxFiles, writeToPrivateFiles } from '../tests/support/clinic_records';
+import { clinicBoxFiles, clinicSessions, writeToPrivateFiles } from '../tests/support/clinic_records';
+import { sortNewestFirst } from '../src/features/dashboard/presentation/bloc/dashboard_bloc';
 import { serveBuiltApp, summary } from './app_server';
 
 /*
  * The built app in headless Chromium with 10,000 sessions (834 patients) in its private file
  * system, beside 100 sessions and an empty store: cold start to the capture screen (also with
  * 100,000 sessions), the archive's
- * first painted row, the work of a scrolled frame, the archive's DOM size, and a search keystroke
- * to its painted result. Figures are printed at the end.
+ * first painted row from the tap on its menu entry, the work of a scrolled frame, the archive's DOM
+ * size, and a search keystroke to the painted rows of its own result. The two stores of a figure
+ * run in turn, each round in the other order, so that drift in the machine's load falls on both;
+ * every figure is printed with its ratio to its peer of the same run.
  */
 const app = await serveBuiltApp();
 const browser: Browser = await launchChromium();
@@ -31,18 +34,23 @@ async function coldStart(name: StoreName): Promise<{ context: BrowserContext; pa
   return { context, page, readyMs };
 }
 
-/** Opens the archive from the side menu; milliseconds from the screen's mount to its first painted row. */
+/** Opens the archive from the side menu; milliseconds from the tap on its entry to its first painted row. */
 async function openArchive(page: Page, expectRows: boolean): Promise<number> {
   await page.evaluate((expectRows) => {
     const w = window as unknown as { archiveTimes: Promise<number> };
     w.archiveTimes = new Promise((done) => {
-      let opened = 0;
+      let tapped = 0;
+      // The user's tap: the press on the menu entry, before the menu closes and the screen mounts.
+      const onPress = (e: Event) => {
+        if ((e.target as Element | null)?.closest('button')?.textContent?.includes('بایگانی')) tapped = e.timeStamp;
+      };
+      window.addEventListener('pointerdown', onPress, true);
       const observer = new MutationObserver(() => {
-        if (!opened && document.querySelector('.dashboard-screen')) opened = performance.now();
         const ready = expectRows ? document.querySelector('.dashboard-screen tbody tr[data-session-id]') : document.querySelector('.dashboard-screen thead th');
-        if (opened && ready) {
+        if (tapped && ready) {
           observer.disconnect();
-          requestAnimationFrame(() => setTimeout(() => done(performance.now() - opened)));
+          window.removeEventListener('pointerdown', onPress, true);
+          requestAnimationFrame(() => setTimeout(() => done(performance.now() - tapped)));
         }
       });
       observer.observe(document.body, { childList: true, subtree: true });
@@ -79,49 +87,82 @@ function scrollFrames(page: Page): Promise<number[]> {
   });
 }
 
-/** Sets the archive's search text as typing does; milliseconds to the first frame that shows the result. */
-function keystroke(page: Page, text: string): Promise<number> {
-  return page.evaluate(async (text) => {
-    const input = document.querySelector('.dashboard-screen input') as HTMLInputElement;
-    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-    const t0 = performance.now();
-    setValue.call(input, text);
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-    for (;;) {
-      await new Promise((done) => requestAnimationFrame(done));
-      if (document.querySelector('.dashboard-screen tbody tr[data-session-id]') && !document.querySelector('.dashboard-screen .loading-widget')) break;
-    }
-    await new Promise((done) => setTimeout(done));
-    return performance.now() - t0;
-  }, text);
+/** The sessions of a store of that many (as `clinicBoxFiles` writes them) a search text finds, newest first: the first ids the archive must show. */
+function expectedFirstIds(count: number, text: string, rowsInView = 5): string[] {
+  const found = clinicSessions(count, Math.max(1, Math.ceil(count / 12))).filter((s) => s.namePatient.includes(text) || s.nameSkills.some((n) => n.includes(text)));
+  return sortNewestFirst(found)
+    .slice(0, rowsInView)
+    .map((s) => String(s.id));
 }
 
-const coldMs: Record<string, number[]> = { empty: [], '10,000': [], '100,000': [] };
+/**
+ * Sets the archive's search text as typing does; milliseconds to the first frame that shows the
+ * rows of this text's own result (never the rows of the text before it, nor the spinner).
+ */
+function keystroke(page: Page, text: string, firstIds: string[]): Promise<number> {
+  return page.evaluate(
+    async ({ text, firstIds }) => {
+      const input = document.querySelector('.dashboard-screen input') as HTMLInputElement;
+      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+      const shown = () => [...document.querySelectorAll('.dashboard-screen tbody tr[data-session-id]')].slice(0, firstIds.length).map((r) => r.getAttribute('data-session-id'));
+      const t0 = performance.now();
+      setValue.call(input, text);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      for (;;) {
+        await new Promise((done) => requestAnimationFrame(done));
+        if (!document.querySelector('.dashboard-screen .loading-widget') && shown().join() === firstIds.join()) break;
+        if (performance.now() - t0 > 20_000) throw new Error(`the rows of "${text}" never showed: ${shown().join()} instead of ${firstIds.join()}`);
+      }
+      await new Promise((done) => setTimeout(done));
+      return performance.now() - t0;
+    },
+    { text, firstIds },
+  );
+}
+
+/** Both stores once per round, the first of them alternating, so neither always runs on the fresher machine. */
+function inTurn<N extends StoreName>(names: readonly [N, N], run: (name: N) => Promise<void>): () => Promise<void> {
+  let round = 0;
+  return async () => {
+    const order = round++ % 2 === 0 ? names : ([names[1], names[0]] as const);
+    for (const name of order) await run(name);
+  };
+}
+
+const coldMs: Record<string, number[]> = { empty: [], '10,000': [] };
+// The empty store's runs beside 100,000 sessions are their own list: each round pairs its two runs.
+const coldLargeMs: Record<string, number[]> = { empty: [], '100,000': [] };
 const firstRowMs: Record<string, number[]> = { '100': [], '10,000': [] };
+const keyMs: Record<string, number[]> = { '100': [], '10,000': [] };
 
 describe('archive in Chromium', () => {
-  for (const name of ['empty', '10,000', '100,000'] as const) {
-    bench(
-      `cold start to the capture screen, ${name} store`,
-      async () => {
-        const { context, readyMs } = await coldStart(name);
-        coldMs[name].push(readyMs);
-        await context.close();
-      },
-      { iterations: 5, time: 0, warmupIterations: 1 },
-    );
-  }
-  for (const name of ['100', '10,000'] as const) {
-    bench(
-      `archive opens to its first painted row, ${name} sessions`,
-      async () => {
-        const { context, page } = await coldStart(name);
-        firstRowMs[name].push(await openArchive(page, true));
-        await context.close();
-      },
-      { iterations: 5, time: 0, warmupIterations: 1 },
-    );
-  }
+  bench(
+    'cold start to the capture screen, empty store and 10,000 sessions in turn',
+    inTurn(['empty', '10,000'], async (name) => {
+      const { context, readyMs } = await coldStart(name);
+      coldMs[name].push(readyMs);
+      await context.close();
+    }),
+    { iterations: 5, time: 0, warmupIterations: 1 },
+  );
+  bench(
+    'cold start to the capture screen, empty store and 100,000 sessions in turn',
+    inTurn(['empty', '100,000'], async (name) => {
+      const { context, readyMs } = await coldStart(name);
+      coldLargeMs[name].push(readyMs);
+      await context.close();
+    }),
+    { iterations: 5, time: 0, warmupIterations: 1 },
+  );
+  bench(
+    'archive opens to its first painted row from the tap, 100 and 10,000 sessions in turn',
+    inTurn(['100', '10,000'], async (name) => {
+      const { context, page } = await coldStart(name);
+      firstRowMs[name].push(await openArchive(page, true));
+      await context.close();
+    }),
+    { iterations: 5, time: 0, warmupIterations: 1 },
+  );
 });
 
 afterAll(async () => {
@@ -133,18 +174,22 @@ afterAll(async () => {
     const frames = summary(await scrollFrames(page));
     const heights = await page.evaluate(() => [...new Set([...document.querySelectorAll('.dashboard-screen tbody tr[data-session-id]')].map((r) => r.getBoundingClientRect().height))]);
     await page.evaluate(() => ((document.querySelector('.archive-scroller') as HTMLElement).scrollTop = 0));
-    const keys: number[] = [];
-    for (const text of ['ا', 'ای', 'ا', '', 'ل', '', 'ر', 'رض', 'ر', '']) keys.push(await keystroke(page, text));
-    const key = summary(keys);
+    const count = name === '100' ? 100 : 10_000;
+    for (const text of ['ا', 'ای', 'ا', '', 'ل', '', 'ر', 'رض', 'ر', '']) keyMs[name].push(await keystroke(page, text, expectedFirstIds(count, text)));
+    const key = summary(keyMs[name]);
     figures.push(
-      `${name} sessions: DOM ${dom} elements (${rows} rows, heights ${heights.join('/')} px), scrolled frame work median ${frames.median.toFixed(1)} ms p95 ${frames.p95.toFixed(1)} ms max ${frames.max.toFixed(1)} ms, search keystroke to paint median ${key.median.toFixed(0)} ms max ${key.max.toFixed(0)} ms`,
+      `${name} sessions: DOM ${dom} elements (${rows} rows, heights ${heights.join('/')} px), scrolled frame work median ${frames.median.toFixed(1)} ms p95 ${frames.p95.toFixed(1)} ms max ${frames.max.toFixed(1)} ms, search keystroke to its painted rows median ${key.median.toFixed(0)} ms max ${key.max.toFixed(0)} ms`,
     );
     await context.close();
   }
   const med = (xs: number[]) => (xs.length ? summary(xs).median : NaN);
+  // Each round's own ratio, so a slow round slows both of its runs alike.
+  const pairRatio = (full: number[], peer: number[]) => med(full.slice(0, peer.length).map((v, i) => v / peer[i]));
   figures.unshift(
-    `cold start to the capture screen: empty store ${med(coldMs.empty).toFixed(0)} ms, 10,000 sessions ${med(coldMs['10,000']).toFixed(0)} ms (${(med(coldMs['10,000']) / med(coldMs.empty)).toFixed(2)}×, target ≤ 1.2×), 100,000 sessions ${med(coldMs['100,000']).toFixed(0)} ms (${(med(coldMs['100,000']) / med(coldMs.empty)).toFixed(2)}×, target ≤ 1.5×)`,
-    `archive first painted row: 100 sessions ${med(firstRowMs['100']).toFixed(0)} ms, 10,000 sessions ${med(firstRowMs['10,000']).toFixed(0)} ms (target ≤ 300 ms)`,
+    `cold start to the capture screen: 10,000 sessions ${med(coldMs['10,000']).toFixed(0)} ms = ${pairRatio(coldMs['10,000'], coldMs.empty).toFixed(2)}× the empty store's ${med(coldMs.empty).toFixed(0)} ms in the same rounds (target ≤ 1.2×)`,
+    `cold start to the capture screen: 100,000 sessions ${med(coldLargeMs['100,000']).toFixed(0)} ms = ${pairRatio(coldLargeMs['100,000'], coldLargeMs.empty).toFixed(2)}× the empty store's ${med(coldLargeMs.empty).toFixed(0)} ms in the same rounds (target ≤ 1.5×)`,
+    `archive first painted row from the tap: 10,000 sessions ${med(firstRowMs['10,000']).toFixed(0)} ms = ${pairRatio(firstRowMs['10,000'], firstRowMs['100']).toFixed(2)}× 100 sessions' ${med(firstRowMs['100']).toFixed(0)} ms (the side menu waits 1,000 ms before it opens the archive; target ≤ 300 ms beyond that wait)`,
+    `search keystroke to its painted rows: 10,000 sessions median ${med(keyMs['10,000']).toFixed(0)} ms = ${(med(keyMs['10,000']) / med(keyMs['100'])).toFixed(2)}× 100 sessions' ${med(keyMs['100']).toFixed(0)} ms (target ≤ 50 ms)`,
   );
   console.log(`\narchive in Chromium\n  ${figures.join('\n  ')}\n`);
   await browser.close();

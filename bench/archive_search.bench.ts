@@ -5,7 +5,7 @@ import { HomeLocalDataSourceImpl } from '../src/features/home/data/datasources/h
 import { HomeRepositoryImpl } from '../src/features/home/data/repositories/home_repository_impl';
 import { DeleteMediaUsecase } from '../src/features/home/domain/usecases/delete_media_usecase';
 import { SearchMediaUsecase } from '../src/features/home/domain/usecases/search_media_usecase';
-import { DashboardBloc } from '../src/features/dashboard/presentation/bloc/dashboard_bloc';
+import { DashboardBloc, sortNewestFirst } from '../src/features/dashboard/presentation/bloc/dashboard_bloc';
 import { GetDataEvent } from '../src/features/dashboard/presentation/bloc/dashboard_event';
 import { archiveRowBuilder } from '../src/features/dashboard/presentation/archive_rows';
 import { SearchBloc } from '../src/features/search/presentation/bloc/search_bloc';
@@ -17,7 +17,8 @@ import type { Session } from '../src/features/home/domain/entities/session';
 /*
  * A keystroke in the archive's search and the search screen's choices at 10,000 sessions of
  * 834 patients, through the real use cases over an in-memory box: the state holders' work up to
- * the state the screen draws (the debug log is kept, into a sink that drops it).
+ * the state the screen draws (the debug log is kept, into a sink that drops it). Each figure's
+ * peer is the same filter and sort written directly over the array, in the same run.
  */
 const N = 10_000;
 const patients = clinicPatients(834);
@@ -51,6 +52,15 @@ describe('search at 10,000 sessions', () => {
     opts,
   );
   bench(
+    'peer: the same filter and newest-first sort, directly over the array',
+    timed('direct filter and sort', () => {
+      const text = texts[k++ % texts.length];
+      const rows = sortNewestFirst(sessions.filter((s) => s.namePatient.includes(text) || s.nameSkills.some((n) => n.includes(text))));
+      if (rows.length === 0 && text === '') throw new Error('nothing found');
+    }),
+    opts,
+  );
+  bench(
     'search screen: first load, a patient, a service type',
     timed('search screen', async () => {
       const bloc = new SearchBloc(search);
@@ -66,7 +76,8 @@ describe('search at 10,000 sessions', () => {
 
 afterAll(() => {
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  const lines = ['', 'search at 10,000 sessions (median ms, target ≤ 50 ms a keystroke)'];
-  for (const [task, xs] of times) lines.push(`  ${task}: ${median(xs).toFixed(2)} ms (max ${Math.max(...xs).toFixed(2)} ms)`);
+  const peer = median(times.get('direct filter and sort') ?? [NaN]);
+  const lines = ['', 'search at 10,000 sessions (median ms; the painted keystroke, target ≤ 50 ms, is measured in archive_browser)'];
+  for (const [task, xs] of times) lines.push(`  ${task}: ${median(xs).toFixed(2)} ms (max ${Math.max(...xs).toFixed(2)} ms) = ${(median(xs) / peer).toFixed(2)}× the direct filter and sort`);
   console.log(lines.join('\n'));
 });

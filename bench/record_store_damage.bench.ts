@@ -3,14 +3,13 @@ import { MemoryFilesLayer } from '../src/platform/files/memory_files';
 import { RecordStore } from '../src/platform/record_store';
 import { registerRecordAdapters } from '../src/features/home/data/models/record_adapters';
 import { Session } from '../src/features/home/domain/entities/session';
-import { occursWithOneByteChanged } from '../src/core/utils/managed_media_cleanup';
 import { setLogSink } from '../src/core/utils/log';
 
 /*
  * Single-bit flips in a 1 MB "session" box (1,896 sessions of seven pictures each): every flip is
  * opened on its own copy and compared with the records written. Printed at the end: flips tried,
- * sessions lost beyond the frame that holds the flipped bit, and pictures of hidden sessions
- * whose name is not found in the kept bytes (the ones a start-up sweep could delete).
+ * sessions lost beyond the frame that holds the flipped bit, and frames hidden by the flip
+ * (their pictures stay: the media ledger holds them).
  */
 const FLIPS = Number(process.env.FLIPS ?? 1000);
 const N = 1896;
@@ -73,7 +72,6 @@ const image = seedFs.bytes(DATA);
 
 const fingerprint = (s: Session | undefined) => (s ? JSON.stringify([s.namePatient, s.beforeImage, s.beforeTime?.getTime()]) : '');
 const expected = sessions.map(fingerprint);
-const latin1 = (b: Uint8Array) => Array.from(b, (c) => String.fromCharCode(c)).join('');
 
 async function openDamaged(bytes: Uint8Array) {
   const fs = new MemoryFilesLayer(DIR);
@@ -85,7 +83,6 @@ async function openDamaged(bytes: Uint8Array) {
 
 let lostBeyond = 0;
 let worstLost = 0;
-let unprotected = 0;
 let hiddenFrames = 0;
 const next = rng(14);
 for (let n = 0; n < FLIPS; n++) {
@@ -93,23 +90,19 @@ for (let n = 0; n < FLIPS; n++) {
   const at = Math.floor(next() * bytes.length);
   bytes[at] ^= 1 << Math.floor(next() * 8);
   const hit = starts.findIndex((s, i) => at >= s && at < starts[i + 1]);
-  const { fs, box } = await openDamaged(bytes);
+  const { box } = await openDamaged(bytes);
   let lost = 0;
   for (let i = 0; i < N; i++) if (i !== hit && fingerprint(box.get(sessions[i].key)) !== expected[i]) lost++;
   lostBeyond += lost;
   worstLost = Math.max(worstLost, lost);
-  if (!box.containsKey(sessions[hit].key)) {
-    hiddenFrames++;
-    const kept = box.openInfo.skipped.map((r) => latin1(fs.bytes(r.file))).join('\u0000');
-    for (const p of sessions[hit].beforeImage) if (!occursWithOneByteChanged(kept, latin1(new TextEncoder().encode(p.slice(p.lastIndexOf('/') + 1))))) unprotected++;
-  }
+  if (!box.containsKey(sessions[hit].key)) hiddenFrames++;
 }
 
 afterAll(() => {
   console.log(
     `\nsingle-bit flips in a ${(image.length / 1048576).toFixed(2)} MB box of ${N} sessions: ${FLIPS} tried; ` +
       `sessions lost beyond the flipped frame: ${lostBeyond} in all, at most ${worstLost} in one; ` +
-      `frames hidden: ${hiddenFrames}; pictures of hidden sessions not named in the kept bytes: ${unprotected}`,
+      `frames hidden: ${hiddenFrames}`,
   );
 });
 

@@ -47,11 +47,13 @@ export async function hashForBuild(password: string): Promise<string> {
   return `pbkdf2-sha256$${PBKDF2_ITERATIONS}$${b64(salt)}$${b64(hash)}`;
 }
 
-/** Vite `define` entries: the password only as its salted hash. */
+/** Vite `define` entries: the password only as its salted hash; the rig address; the test-only rig switch. */
 export async function defaultPasswordDefine(): Promise<Record<string, string>> {
   const settings = readBuildSettings();
   return {
     __DEFAULT_PASSWORD_HASH__: JSON.stringify(await hashForBuild(settings.defaultPassword)),
     __RIG_CONFIG__: JSON.stringify(settings.rig),
+    // Only the end-to-end suite's build lets the harness point the page at each worker's simulator.
+    __RIG_TEST_OVERRIDE__: JSON.stringify(process.env.TARVO_E2E_BUILD === '1'),
   };
 }

@@ -90,12 +90,12 @@ export async function init(options: InitOptions): Promise<AppComposition> {
   const prefs = await options.openPreferences();
   setFilesLayer(options.filesLayer);
   const opened = await openRecordStore(options.filesLayer);
-  await runStartupMediaSweep(opened);
+  const media = await runStartupMediaSweep(opened);
 
   const app = createComposition(registry);
   registerRecordStore(registry, opened);
   registerFoundation(app, prefs);
-  registerStorageNotices(app, { damaged: damagedBoxes(opened) });
+  registerStorageNotices(app, { damaged: damagedBoxes(opened), media });
   // The settings' splash step loads them into SettingManager before the splash decides.
   registerSettings(app);
   registerHome(app);

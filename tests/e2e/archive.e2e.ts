@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RigSimulator } from '../../tools/rig-simulator/rig_simulator';
-import { appUrl, launchChromium, openAppWith, seedPreferences } from './harness';
+import { appUrl, launchChromium, openAppWith, seedPreferences, rigPorts } from './harness';
 import { addSkill, openSetup, optionButton, setupSheet as sheet, submitOf, toastGone } from './capture_steps';
 import { clinicBoxFiles, clinicSession, clinicSessions, patientName, writeToPrivateFiles } from '../support/clinic_records';
 import { sortNewestFirst } from '../../src/features/dashboard/presentation/bloc/dashboard_bloc';
@@ -19,7 +19,7 @@ let browser: Browser;
 let rig: RigSimulator;
 
 beforeAll(async () => {
-  rig = new RigSimulator({ host: '127.0.0.1', wsPort: inject('rigPorts').ws, tcpPort: 0, stepMs: 1000 });
+  rig = new RigSimulator({ host: '127.0.0.1', wsPort: rigPorts().ws, tcpPort: 0, stepMs: 1000 });
   await rig.start();
   browser = await launchChromium();
 });

@@ -179,6 +179,56 @@ describe('capture-setup, patient and service-type sheets in the app', () => {
   });
 });
 
+describe('text fields of the patient sheets', () => {
+  it('address and history are three-line fields that keep line breaks; typed text and hints are at the text scale', async () => {
+    const { page, context, errors } = await openLoggedIn();
+    try {
+      let setup = await openSetup(page);
+      await setup.getByRole('button', { name: 'افزودن' }).nth(0).click();
+      const patientSheet = page.locator('.patient-sheet');
+      await patientSheet.waitFor();
+      const name = patientSheet.getByRole('textbox', { name: 'نام بیمار/زیباجو' });
+      const address = patientSheet.getByRole('textbox', { name: 'نشانی' });
+      const history = patientSheet.getByRole('textbox', { name: 'شرح حال بیمار' });
+      // 14 and 12 at the app's 1.1 scale, as a size-16 label draws at 14 × 1.1.
+      const sizes = (field: Locator) => field.evaluate((el) => [getComputedStyle(el).fontSize, getComputedStyle(el, '::placeholder').fontSize]);
+      for (const field of [name, address, history]) expect(await sizes(field)).toEqual(['15.4px', '13.2px']);
+      const lineHeight = await address.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
+      for (const field of [address, history]) {
+        const box = (await field.boundingBox())!;
+        expect(box.height).toBeGreaterThanOrEqual(3 * lineHeight + 30 - 1);
+        expect(box.height).toBeLessThan(4 * lineHeight + 30);
+      }
+      expect((await name.boundingBox())!.height).toBeLessThan(2 * lineHeight + 30);
+
+      await name.fill('نسرین');
+      await patientSheet.getByRole('textbox', { name: 'تلفن' }).fill('09121111111');
+      await address.fill('تهران\nخیابان ولیعصر\nپلاک ۱۲');
+      await history.fill('حساسیت\nدارو ندارد');
+      // Enter alone is the field's action key: it types nothing.
+      await history.press('Enter');
+      expect(await history.inputValue()).toBe('حساسیت\nدارو ندارد');
+      await submitOf(patientSheet).click();
+      await toastShown(page, 'بیمار/زیباجو مورد نظر شما افزوده شد');
+      await patientSheet.waitFor({ state: 'detached' });
+
+      // Stored with its line breaks: the edit sheet is filled with them after a reload.
+      await page.reload();
+      await page.locator('.home-screen').waitFor();
+      setup = await openSetup(page);
+      await setup.getByRole('button', { name: 'نام بیمار/زیباجو' }).click();
+      await setup.getByRole('button', { name: 'ویرایش نسرین' }).click();
+      const editSheet = page.locator('.patient-sheet');
+      await editSheet.waitFor();
+      expect(await editSheet.getByRole('textbox', { name: 'نشانی' }).inputValue()).toBe('تهران\nخیابان ولیعصر\nپلاک ۱۲');
+      expect(await editSheet.getByRole('textbox', { name: 'شرح حال بیمار' }).inputValue()).toBe('حساسیت\nدارو ندارد');
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('focal-length screen', () => {
   it('marks 1.5 at first and keeps 2.1 across a reload', async () => {
     const { page, context, errors } = await openLoggedIn();

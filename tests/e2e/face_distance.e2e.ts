@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RigSimulator } from '../../tools/rig-simulator/rig_simulator';
 import { addPatient, addSkill, captureFiveAndOpenArchive, chooseForCapture } from './capture_steps';
-import { appUrl, launchChromium, seedPreferences } from './harness';
+import { appUrl, launchChromium, seedPreferences, rigPorts } from './harness';
 
 /**
  * The facial-ratio screen in the built app: the browser's camera shows the fixture face (or the
@@ -19,7 +19,7 @@ let rig: RigSimulator;
 let dir: string;
 
 beforeAll(async () => {
-  rig = new RigSimulator({ host: '127.0.0.1', wsPort: inject('rigPorts').ws, tcpPort: 0, stepMs: 1000 });
+  rig = new RigSimulator({ host: '127.0.0.1', wsPort: rigPorts().ws, tcpPort: 0, stepMs: 1000 });
   await rig.start();
   dir = mkdtempSync(join(tmpdir(), 'face-distance-'));
 });

@@ -3,12 +3,12 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RigSimulator } from '../../tools/rig-simulator/rig_simulator';
 import { bundleForBrowser, srcPath } from './browser_bundle';
 import { addPatient, addSkill, captureFiveAndOpenArchive, chooseForCapture } from './capture_steps';
 import { readPrivateFile } from './private_files';
-import { launchChromium, appUrl, seedPreferences } from './harness';
+import { launchChromium, appUrl, seedPreferences, rigPorts } from './harness';
 
 /**
  * The media view in the built app: a session captured for real against the wall rig simulator,
@@ -22,7 +22,7 @@ let url: string;
 
 
 beforeAll(async () => {
-  rig = new RigSimulator({ host: '127.0.0.1', wsPort: inject('rigPorts').ws, tcpPort: 0, stepMs: 1000 });
+  rig = new RigSimulator({ host: '127.0.0.1', wsPort: rigPorts().ws, tcpPort: 0, stepMs: 1000 });
   await rig.start();
   browser = await launchChromium();
   url = appUrl();

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appUrl, launchChromium, openAppWith } from './harness';
+import { listPrivateFolder, MANAGED_FOLDER, writePrivateFile } from './private_files';
 import { bundleForBrowser, srcPath as src } from './browser_bundle';
 
 /** The browser files layer and the record store start-up, bundled into one script for a bare page. */
@@ -82,7 +83,7 @@ describe('record store in Chromium (OPFS, sync access handles, Web Locks)', () =
       await file.close();
       return { created, dead, names };
     });
-    expect(first).toEqual({ created: true, dead: 0, names: ['patient.box', 'session.box', 'skill.box'] });
+    expect(first).toEqual({ created: true, dead: 0, names: ['media.box', 'patient.box', 'session.box', 'skill.box'] });
 
     const second = await (await tab(context)).evaluate(async () => {
       const layer = TarvoStore.createWebFilesLayer();
@@ -93,10 +94,9 @@ describe('record store in Chromium (OPFS, sync access handles, Web Locks)', () =
         after: values.filter((s) => s.lastImage.length === 1).length,
         name: values[0].namePatient,
         info: opened.sessionBox.openInfo,
-        sweep: opened.sweepAllowed,
       };
     });
-    expect(second).toMatchObject({ count: 100, after: 61, name: 'سارا', sweep: false, info: { repaired: true, cutBytes: 6 } });
+    expect(second).toMatchObject({ count: 100, after: 61, name: 'سارا', info: { repaired: true, cutBytes: 6 } });
     expect(second.info.cutFile).toMatch(/session\.box\.cut-\d+$/);
     await context.close();
   });
@@ -146,6 +146,8 @@ describe('a damaged records file in the app', () => {
         for (let i = 0; i < 3; i++) {
           const id = 1767261600000 + i;
           await layer.writeFile(`${folder}/IMG_2026010${i + 1}_100000.jpg`, new Uint8Array(64).fill(i));
+          // As the app saves: the picture goes into the media ledger before the session is written.
+          await opened.media.ledger.add([`${folder}/IMG_2026010${i + 1}_100000.jpg`]);
           await opened.sessionBox.put(String(id), new TarvoStore.Session({ id, idPatient: '1', namePatient: 'سارا', idSkills: ['1'], nameSkills: ['بوتاکس'], beforeTime: new Date(id), beforeImage: [`${folder}/IMG_2026010${i + 1}_100000.jpg`], lastImage: [], beforeVideo: [], lastVideo: [], typeId: '1', typeName: '' }));
           ends.push(opened.sessionBox.endOffset);
         }
@@ -175,7 +177,7 @@ describe('a damaged records file in the app', () => {
       const rows = page.locator('.dashboard-screen tbody tr[data-session-id]');
       await expect.poll(() => rows.count(), { timeout: 30000 }).toBe(2);
 
-      // A second start opens clean, says nothing, and its sweep leaves the hidden session's picture.
+      // A second start opens clean, says nothing, and its sweep leaves the hidden session's picture (the ledger holds it).
       await page.reload();
       await page.locator('.home-screen').waitFor();
       const state = await page.evaluate(async () => {
@@ -192,6 +194,51 @@ describe('a damaged records file in the app', () => {
       });
       expect(state.docs.filter((n) => n.startsWith('session.box.cut-'))).toHaveLength(1);
       expect(state.pictures).toEqual(['.nomedia', 'IMG_20260101_100000.jpg', 'IMG_20260102_100000.jpg', 'IMG_20260103_100000.jpg']);
+      expect(await page.locator('.notice-records-damaged').count()).toBe(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 120000);
+
+  it('an emptied session file keeps every saved picture, removes a picture never saved, and says so once', async () => {
+    const { page, context, errors } = await openAppWith(browser, { isLogin: true, needRepeatLogin: false });
+    try {
+      await page.locator('.home-screen').waitFor();
+      const blank = new URL('/__damage.html', appUrl()).href;
+      await page.route(blank, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>damage</title>' }));
+      await page.goto(blank);
+      await page.addScriptTag({ content: script });
+      await page.evaluate(async () => {
+        const layer = TarvoStore.createWebFilesLayer();
+        const folder = '/storage/emulated/0/Pictures/Tarvo';
+        await layer.mkdir(folder, true);
+        const opened = await TarvoStore.openRecordStore(layer);
+        for (let i = 0; i < 3; i++) {
+          const id = 1767261600000 + i;
+          const path = `${folder}/IMG_2026020${i + 1}_100000.jpg`;
+          await layer.writeFile(path, new Uint8Array(64).fill(i));
+          await opened.media.ledger.add([path]);
+          await opened.sessionBox.put(String(id), new TarvoStore.Session({ id, idPatient: '1', namePatient: 'سارا', idSkills: ['1'], nameSkills: ['بوتاکس'], beforeTime: new Date(id), beforeImage: [path], lastImage: [], beforeVideo: [], lastVideo: [], typeId: '1', typeName: '' }));
+        }
+        await opened.sessionBox.flush();
+        // A capture that was never saved.
+        await layer.writeFile(`${folder}/IMG_20260209_090909.jpg`, new Uint8Array(64));
+        await opened.store.closeAll();
+      });
+      await writePrivateFile(page, '/data/user/0/app/documents/session.box', new Uint8Array(0));
+
+      await page.goto(appUrl());
+      await page.locator('.home-screen').waitFor();
+      const notice = page.locator('.notice-records-damaged');
+      await notice.waitFor();
+      expect((await notice.textContent()) ?? '').toContain('فایل «session» هیچ جلسه‌ای ندارد، ولی 3 عکس و فیلمِ جلسه‌های ذخیره‌شده هنوز در پوشه برنامه است');
+      const saved = ['IMG_20260201_100000.jpg', 'IMG_20260202_100000.jpg', 'IMG_20260203_100000.jpg'];
+      expect(await listPrivateFolder(page, MANAGED_FOLDER)).toEqual(['.nomedia', ...saved]);
+
+      await page.reload();
+      await page.locator('.home-screen').waitFor();
+      expect(await listPrivateFolder(page, MANAGED_FOLDER)).toEqual(['.nomedia', ...saved]);
       expect(await page.locator('.notice-records-damaged').count()).toBe(0);
       expect(errors).toEqual([]);
     } finally {

@@ -167,6 +167,33 @@ describe('capture settings screens', () => {
     }
   });
 
+  it('the ask-every-time switch ends at the side tapped last, however quick the taps', async () => {
+    const { page, context, errors } = await openLoggedIn();
+    try {
+      await page.clock.install();
+      await page.getByRole('button', { name: 'منو' }).click();
+      await page.getByRole('button', { name: 'حساب کاربری' }).click();
+      await page.getByText('مدیریت پسورد', { exact: true }).click();
+      const side = (name: string) => page.getByRole('radio', { name, exact: true });
+      const stored = () => page.evaluate(() => (JSON.parse(localStorage.getItem('CapacitorStorage.needRepeatLogin') ?? 'null') as { v: boolean } | null)?.v);
+      expect(await side('خیر').getAttribute('aria-checked')).toBe('true');
+      // Each round taps within the switch's one-second wait, then lets every wait run out.
+      for (const [taps, ends] of [
+        [['بله', 'بله'], 'بله'],
+        [['خیر', 'بله'], 'بله'],
+        [['خیر', 'خیر'], 'خیر'],
+      ] as const) {
+        for (const name of taps) await side(name).click();
+        await page.clock.runFor(2000);
+        await expect.poll(() => side(ends).getAttribute('aria-checked')).toBe('true');
+        expect(await stored()).toBe(ends === 'بله');
+      }
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('the rig model screen stores Corvo and leaves the other settings alone', async () => {
     const { page, context, errors } = await openLoggedIn();
     try {

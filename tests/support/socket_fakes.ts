@@ -72,16 +72,40 @@ export async function until(cond: () => boolean, what: string, ms = 5000): Promi
   }
 }
 
-/** An in-memory socket the test drives from the rig's side. */
+/**
+ * An in-memory socket the test drives from the rig's side. Like a real transport it answers each
+ * write later (a microtask after the call): `failWrites` refuses them, `holdWrites` keeps the
+ * answers until the test gives them with `answerWrite`.
+ */
 export class FakeSocket implements RigSocket {
+  /** Payloads the transport took, in order. */
   readonly written: string[] = [];
   closed = false;
   failWrites = false;
+  holdWrites = false;
+  private readonly held: { text: string; resolve: () => void; reject: (e: unknown) => void }[] = [];
   private readonly events = new SocketEvents();
 
-  write(text: string): void {
-    if (this.failWrites) throw new Error('write failed');
-    this.written.push(text);
+  write(text: string): Promise<void> {
+    if (this.holdWrites) return new Promise<void>((resolve, reject) => this.held.push({ text, resolve, reject }));
+    const refused = this.failWrites;
+    return Promise.resolve().then(() => {
+      if (refused) throw new Error('write failed');
+      this.written.push(text);
+    });
+  }
+  /** Payloads whose answer is held, oldest first. */
+  get heldWrites(): string[] {
+    return this.held.map((w) => w.text);
+  }
+  /** Answers the oldest held write: taken, or refused with `error`. */
+  answerWrite(error?: unknown): void {
+    const w = this.held.shift();
+    if (!w) throw new Error('no write is held');
+    if (error === undefined) {
+      this.written.push(w.text);
+      w.resolve();
+    } else w.reject(error);
   }
   listen(listener: RigSocketListener): () => void {
     return this.events.listen(listener);

@@ -3,7 +3,7 @@ import { FAULTS, type FaultName, type RigModel, type RigSimulator } from './rig_
 
 /**
  * A small page and JSON endpoints on loopback to drive the simulator by hand:
- * placement reports, single codes, pings, fault switches and a restart.
+ * placement reports, single codes, a programme broken off, pings, fault switches and a restart.
  * Changes need the header "x-rig-control: 1", which a page of another origin
  * cannot send without a CORS preflight that this server never grants.
  */
@@ -12,13 +12,14 @@ const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>Rig simula
 <body><h1>Rig simulator</h1>
 <fieldset><legend>Subject</legend><button data-post="/placement?placed=1">Placed (999)</button><button data-post="/placement?placed=0">Not placed (888)</button></fieldset>
 <fieldset><legend>Send</legend><input id="code" value="AF1" size="6"><select id="link"><option value="">both</option><option>tcp</option><option>ws</option></select>
-<button id="send">Send code</button><button data-post="/ping">Ping the app</button><button data-post="/restart">Restart</button></fieldset>
+<button id="send">Send code</button><button id="abort">Break off the programme with the code</button><button data-post="/ping">Ping the app</button><button data-post="/restart">Restart</button></fieldset>
 <fieldset><legend>Faults</legend><div id="faults"></div></fieldset>
 <pre id="state"></pre>
 <script>
 const post = (path) => fetch(path, { method: 'POST', headers: { 'x-rig-control': '1' } }).then(refresh);
 document.querySelectorAll('[data-post]').forEach((b) => b.onclick = () => post(b.dataset.post));
 document.getElementById('send').onclick = () => post('/code?code=' + encodeURIComponent(document.getElementById('code').value) + '&link=' + document.getElementById('link').value);
+document.getElementById('abort').onclick = () => post('/abort?code=' + encodeURIComponent(document.getElementById('code').value) + '&link=' + document.getElementById('link').value);
 async function refresh() {
   const s = await (await fetch('/state')).json();
   const box = document.getElementById('faults');
@@ -72,6 +73,14 @@ async function handle(sim: RigSimulator, req: IncomingMessage, res: ServerRespon
       const code = url.searchParams.get('code') ?? '';
       if (!code) return json(res, 400, { error: 'code is required' });
       sim.sendCode(code, model);
+      break;
+    }
+    case '/abort': {
+      // Breaks off the model's running programme with an end code, as the rig does when stopped.
+      const code = url.searchParams.get('code') ?? 'AJ5';
+      if (!model) return json(res, 400, { error: 'link is required (tcp or ws)' });
+      if (!sim.isProgrammeRunning(model)) return json(res, 409, { error: 'no programme is running on that link' });
+      sim.abortProgramme(code, model);
       break;
     }
     case '/ping':

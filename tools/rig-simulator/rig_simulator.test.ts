@@ -58,6 +58,17 @@ describe('rig simulator', () => {
     expect(rx).toBe('AZ1AG5AG6AG8AG2');
   });
 
+  it('a video programme broken off with an end code sends none of its remaining codes', async () => {
+    sim.stepMs = 50;
+    const post = (path: string) => fetch(base + path, { method: 'POST', headers: { 'x-rig-control': '1' } });
+    expect((await post('/abort?code=AJ5&link=tcp')).status).toBe(409);
+    client.write('#MKE01$A11*');
+    await waitFor(() => rx === 'AZ1');
+    expect((await post('/abort?code=AF9&link=tcp')).status).toBe(200);
+    await waitFor(() => rx === 'AZ1AF9');
+    expect(sim.isProgrammeRunning('tcp')).toBe(false);
+  });
+
   it('the control interface reports placement, switches faults, and refuses changes without its header', async () => {
     const post = (path: string, headers: Record<string, string> = { 'x-rig-control': '1' }) => fetch(base + path, { method: 'POST', headers });
     expect((await post('/placement?placed=1', {})).status).toBe(403);

@@ -240,6 +240,22 @@ export class RigSimulator extends EventEmitter {
     for (const c of this.clients) if (!model || c.model === model) this.sendTo(c, code);
   }
 
+  /** A programme of the model is under way (its remaining codes not yet sent). */
+  isProgrammeRunning(model: RigModel): boolean {
+    return this.programmes[model] !== undefined;
+  }
+
+  /**
+   * The rig breaks off what it runs and says so with an end code ("AJ5" or "AF9"): the programme's
+   * remaining codes are never sent. Answers whether a programme was running.
+   */
+  abortProgramme(code: string, model: RigModel): boolean {
+    const running = this.isProgrammeRunning(model);
+    this.cancelProgramme(model);
+    this.sendCode(code, model);
+    return running;
+  }
+
   /** Asks the app for a heartbeat answer: "ping" on TCP, {"mcu_status":"ping"} on WebSocket. */
   sendPing(model?: RigModel): void {
     this.sendCode('ping', model);

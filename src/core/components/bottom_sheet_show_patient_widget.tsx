@@ -32,8 +32,8 @@ export function ShowPatientWidget({ patient }: { patient: Patient }): ReactNode 
       <MyText text={t('جنسیت', 'Gender')} size={15} weight={500} />
       {gender === 'female' && <RadioButtonWidget selected label={t('زن', 'Female')} onTap={noop} />}
       {gender === 'male' && <RadioButtonWidget selected label={t('مرد', 'Male')} onTap={noop} />}
-      <Input readOnly hint={t('نشانی ', 'Address')} value={v.address} onChange={noop} />
-      <Input readOnly hint={t('شرح حال بیمار', 'Patient history')} value={v.history} onChange={noop} />
+      <Input readOnly hint={t('نشانی ', 'Address')} maxLines={3} value={v.address} onChange={noop} />
+      <Input readOnly hint={t('شرح حال بیمار', 'Patient history')} maxLines={3} value={v.history} onChange={noop} />
       <BirthdayBox text={v.birthday} />
       <MyText text={t('رضایت انتشار تصاویر', 'Consent to publish images')} size={15} weight={500} />
       <RadioButtonWidget selected label={v.consent ? t('بله', 'Yes') : t('خیر', 'No')} onTap={noop} />

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeFilesLayer } from '../../platform/files/node_files';
 import { MANAGED_PICTURE_FOLDER as FOLDER, type BoxFilesLayer } from '../../platform/files/files';
 import { Session } from '../../features/home/domain/entities/session';
-import { KEEP_ALL_ABOVE_BYTES, ManagedMediaCleanup, type MediaCleanupEnv } from './managed_media_cleanup';
+import { canonicalPath, ManagedMediaCleanup, type LedgerView, type MediaCleanupEnv } from './managed_media_cleanup';
 
 let root: string;
 let layer: BoxFilesLayer & { real(path: string): string };
@@ -14,8 +14,14 @@ function session(paths: Partial<Pick<Session, 'beforeImage' | 'lastImage' | 'bef
   return new Session({ id: 1, idPatient: '1', namePatient: 'n', idSkills: [], nameSkills: [], beforeImage: [], lastImage: [], beforeVideo: [], lastVideo: [], typeId: '1', typeName: '', ...paths });
 }
 
-function env(sessions: Session[] | null): MediaCleanupEnv {
-  return { layer, sessions: () => sessions };
+/** A ledger as a set of canonical paths. */
+function ledgerOf(...paths: string[]): LedgerView & { held: Set<string> } {
+  const held = new Set(paths.map(canonicalPath));
+  return { held, holds: (p) => held.has(canonicalPath(p)), remove: async (ps) => ps.forEach((p) => held.delete(canonicalPath(p))) };
+}
+
+function env(sessions: Session[] | null, ledger: LedgerView | null = ledgerOf()): MediaCleanupEnv {
+  return { layer, sessions: () => sessions, ledger: () => ledger };
 }
 
 async function put(...paths: string[]): Promise<void> {
@@ -61,18 +67,24 @@ describe('start-up sweep', () => {
   });
 });
 
-describe('start-up sweep beside kept damaged bytes', () => {
-  const enc = (t: string) => new TextEncoder().encode(t);
-  it.each([
-    ['names one picture exactly', [enc('\u0004/storage/emulated/0/Pictures/Tarvo/IMG_20260101_101010.jpg\u0001')], [true, false]],
-    ['names it with one byte changed', [enc('xx/IMG_20260101_10101p.jpg')], [true, false]],
-    ['are too large to search', [new Uint8Array(KEEP_ALL_ABOVE_BYTES + 1)], [true, true]],
-    ['name nothing on disk', [enc('IMG_20240505_050505.jpg')], [false, false]],
-  ])('leaves the unlisted files that the kept bytes %s', async (_label, kept, stays) => {
-    const [picture, video] = [`${FOLDER}/IMG_20260101_101010.jpg`, `${FOLDER}/VID_20251111_090909.mp4`];
-    await put(picture, video);
-    await ManagedMediaCleanup.removeUnreferencedManagedMedia({ ...env([]), keptSessionBytes: async () => kept });
-    expect(await present(picture, video)).toEqual(stays);
+describe('start-up sweep and the media ledger', () => {
+  const [listed, lost, stray] = [`${FOLDER}/IMG_1.jpg`, `${FOLDER}/sub/IMG_2.jpg`, `${FOLDER}/IMG_3.jpg`];
+
+  it('keeps what the ledger holds though no stored session lists it, and deletes nothing without a ledger', async () => {
+    await put(listed, lost, stray);
+    await ManagedMediaCleanup.removeUnreferencedManagedMedia(env([], null));
+    expect(await present(listed, lost, stray)).toEqual([true, true, true]);
+    await ManagedMediaCleanup.removeUnreferencedManagedMedia(env([session({ beforeImage: [listed] })], ledgerOf(listed, `${FOLDER}/./sub//IMG_2.jpg`)));
+    expect(await present(listed, lost, stray)).toEqual([true, true, false]);
+  });
+
+  it('forgets a path only once the clean-up deleted its file', async () => {
+    await put(listed, lost);
+    const ledger = ledgerOf(listed, lost, stray);
+    await ManagedMediaCleanup.deleteIfUnreferenced([listed, lost, stray], env([session({ lastImage: [listed] })], ledger));
+    expect(await present(listed, lost)).toEqual([true, false]);
+    // The listed file stays and so does its entry; the missing one was not deleted by the app.
+    expect([...ledger.held].sort()).toEqual([listed, stray]);
   });
 });
 

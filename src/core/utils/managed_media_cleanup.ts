@@ -1,7 +1,8 @@
 import { files, getPathDirectorySaved, type FilesLayer } from '../../platform/files/files';
 import { recordStore } from '../../platform/record_store/current';
 import type { Session } from '../../features/home/domain/entities/session';
-import { extname, joinPath, normalizePath } from './paths';
+import { extname, joinPath } from './paths';
+import { canonicalPath, mediaLedger } from './media_ledger';
 import { log } from './log';
 
 /** Extensions the start-up sweep treats as media, compared in lower case. */
@@ -9,75 +10,46 @@ export const MEDIA_EXTENSIONS: ReadonlySet<string> = new Set(['.jpg', '.jpeg', '
 
 export const SESSION_BOX = 'session';
 
-/** Absolute and normalised; the virtual file system's current directory is its root. */
-export function canonicalPath(path: string): string {
-  return normalizePath(path.startsWith('/') ? path : `/${path}`);
+export { canonicalPath };
+
+/** What the sweep and the clean-up need of the media ledger. */
+export interface LedgerView {
+  holds(path: string): boolean;
+  /** Called after the app deleted these files. */
+  remove(paths: readonly string[]): Promise<void>;
 }
 
-/** Where the clean-up finds its files and the stored sessions (null while the box "session" is not open). */
+/** Where the clean-up finds its files, the stored sessions (null while the box "session" is not open) and the ledger. */
 export interface MediaCleanupEnv {
   layer: FilesLayer;
   sessions(): readonly Session[] | null;
-  /** The bytes cut out of the box "session" that are still kept beside it (damage may hide sessions in them). */
-  keptSessionBytes?(): Promise<Uint8Array[]>;
+  /** null while no ledger is open: the sweep then deletes nothing. */
+  ledger(): LedgerView | null;
 }
 
 function defaultEnv(): MediaCleanupEnv {
-  const layer = files();
   return {
-    layer,
+    layer: files(),
     sessions: () => {
       const store = recordStore();
       return store?.isBoxOpen(SESSION_BOX) ? store.box<Session>(SESSION_BOX).values() : null;
     },
-    keptSessionBytes: async () => {
-      const store = recordStore();
-      if (!store) return [];
-      const out: Uint8Array[] = [];
-      for (const path of await store.cutFiles(SESSION_BOX)) out.push(await store.layer.readFile(path));
-      return out;
-    },
+    ledger: () => mediaLedger(),
   };
 }
 
-/** Above this many kept damaged bytes the sweep leaves every file. */
-export const KEEP_ALL_ABOVE_BYTES = 256 * 1024;
-
-/** One char per byte, so a name and damaged bytes compare byte for byte. */
-function byteText(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) out += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+/** Every media file of the managed folder, sub-folders included; links are left out. */
+export async function managedMediaFiles(layer: FilesLayer, folder: string): Promise<string[]> {
+  const out: string[] = [];
+  const walk = async (dir: string): Promise<void> => {
+    for (const entry of await layer.list(dir)) {
+      const path = joinPath(dir, entry.name);
+      if (entry.kind === 'directory') await walk(path);
+      else if (entry.kind === 'file' && MEDIA_EXTENSIONS.has(extname(entry.name).toLowerCase())) out.push(path);
+    }
+  };
+  await walk(folder);
   return out;
-}
-
-/**
- * Whether `needle` occurs in `haystack` with at most one byte changed: a flipped bit may sit in
- * the very name a hidden session lists. A window with one changed byte matches one half exactly.
- */
-export function occursWithOneByteChanged(haystack: string, needle: string): boolean {
-  if (needle.length < 2) return needle.length === 0 || haystack.includes(needle);
-  const h = needle.length >> 1;
-  const [left, right] = [needle.slice(0, h), needle.slice(h)];
-  const within = (start: number): boolean => {
-    if (start < 0 || start + needle.length > haystack.length) return false;
-    let diff = 0;
-    for (let i = 0; i < needle.length && diff <= 1; i++) if (haystack.charCodeAt(start + i) !== needle.charCodeAt(i)) diff++;
-    return diff <= 1;
-  };
-  for (let at = haystack.indexOf(left); at >= 0; at = haystack.indexOf(left, at + 1)) if (within(at)) return true;
-  for (let at = haystack.indexOf(right); at >= 0; at = haystack.indexOf(right, at + 1)) if (within(at - h)) return true;
-  return false;
-}
-
-/** Names of files the sweep must leave: those that occur in the kept damaged bytes; null when none are kept. */
-async function keptNames(env: MediaCleanupEnv): Promise<((name: string) => boolean) | null> {
-  const kept = (await env.keptSessionBytes?.()) ?? [];
-  if (kept.length === 0) return null;
-  // Searching every unlisted name through a large damaged region would hold up every start: keep them all.
-  if (kept.reduce((n, k) => n + k.length, 0) > KEEP_ALL_ABOVE_BYTES) return () => true;
-  const text = kept.map(byteText).join('\u0000');
-  const utf8 = new TextEncoder();
-  return (name) => occursWithOneByteChanged(text, byteText(utf8.encode(name)));
 }
 
 /**
@@ -85,30 +57,28 @@ async function keptNames(env: MediaCleanupEnv): Promise<((name: string) => boole
  * error ends the operation quietly, leaving the files not yet looked at.
  */
 export const ManagedMediaCleanup = {
-  /** The start-up sweep over the whole folder, sub-folders included; links are left alone. */
+  /**
+   * The start-up sweep over the whole folder, sub-folders included; links are left alone. A file
+   * goes only when no stored session lists it and the ledger does not hold it: a picture of a
+   * capture that was never saved. Without a ledger nothing goes.
+   */
   async removeUnreferencedManagedMedia(env?: MediaCleanupEnv): Promise<void> {
     try {
       const e = env ?? defaultEnv();
       const folder = await getPathDirectorySaved(e.layer);
       if (!(await e.layer.stat(folder))) return;
-      // The sessions as they are now; their paths are gathered only once a media file turns up,
-      // so a folder without one costs nothing however many sessions there are.
+      // The sessions as they are now; their paths are gathered only once the folder turns out to
+      // hold a media file, so a folder without one costs nothing however many sessions there are.
       const sessions = e.sessions();
-      if (!sessions) return;
-      let refs: Set<string> | null = null;
-      // While damaged bytes of "session" are kept, a file they name may belong to a session they hide.
-      const hidden = await keptNames(e);
-      const walk = async (dir: string): Promise<void> => {
-        for (const entry of await e.layer.list(dir)) {
-          const path = joinPath(dir, entry.name);
-          if (entry.kind === 'directory') await walk(path);
-          else if (entry.kind === 'file' && MEDIA_EXTENSIONS.has(extname(entry.name).toLowerCase()) && !(refs ??= pathsOf(sessions)).has(canonicalPath(path))) {
-            if (hidden?.(entry.name)) continue;
-            await e.layer.remove(path);
-          }
-        }
-      };
-      await walk(folder);
+      const ledger = e.ledger();
+      if (!sessions || !ledger) return;
+      const media = await managedMediaFiles(e.layer, folder);
+      if (media.length === 0) return;
+      const refs = pathsOf(sessions);
+      for (const path of media) {
+        const canonical = canonicalPath(path);
+        if (!refs.has(canonical) && !ledger.holds(canonical)) await e.layer.remove(path);
+      }
     } catch (error) {
       log(`managed_media_cleanup: sweep stopped: ${String(error)}`);
     }
@@ -116,8 +86,11 @@ export const ManagedMediaCleanup = {
 
   /** Deletes each given file that lies inside the managed folder and no stored session lists. */
   async deleteIfUnreferenced(paths: readonly string[], env?: MediaCleanupEnv): Promise<void> {
+    let e: MediaCleanupEnv | null = null;
+    // Only files that are gone may leave the ledger, and those that went do even if a later one fails.
+    const deleted: string[] = [];
     try {
-      const e = env ?? defaultEnv();
+      e = env ?? defaultEnv();
       const folder = canonicalPath(await getPathDirectorySaved(e.layer));
       const refs = referencedPaths(e);
       if (!refs) return;
@@ -125,10 +98,14 @@ export const ManagedMediaCleanup = {
         if (path.trim() === '') continue;
         const canonical = canonicalPath(path);
         if (!canonical.startsWith(`${folder}/`) || refs.has(canonical)) continue;
-        if ((await e.layer.stat(canonical))?.kind === 'file') await e.layer.remove(canonical);
+        if ((await e.layer.stat(canonical))?.kind !== 'file') continue;
+        await e.layer.remove(canonical);
+        deleted.push(canonical);
       }
     } catch (error) {
       log(`managed_media_cleanup: stopped: ${String(error)}`);
+    } finally {
+      if (e && deleted.length > 0) await e.ledger()?.remove(deleted).catch((error: unknown) => log(`managed_media_cleanup: ledger not updated: ${String(error)}`));
     }
   },
 };

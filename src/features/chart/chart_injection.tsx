@@ -8,7 +8,8 @@ import { useScopedBloc } from '../../core/components/navigator_host';
 import { ScreenKeys } from '../../platform/screen/screen_services';
 import { RecordStoreKeys } from '../home/data/home_record_store';
 import { ChartBloc } from './presentation/bloc/chart_bloc';
-import { ChartScopeProvider, ChartScreen } from './presentation/chart_screen';
+import type { ChartScope } from './presentation/chart_screen';
+import { lazyScreen } from '../../core/components/lazy_screen';
 
 export const ChartKeys = {
   ChartBloc: new Key<ChartBloc>('ChartBloc'),
@@ -16,14 +17,24 @@ export const ChartKeys = {
 
 export const CHART_PATH = '/chart-screen';
 
+/** The screen and the chart library, fetched when the screen is first opened. */
+const ChartScreenWithScope = lazyScreen(() =>
+  import('./presentation/chart_screen').then(({ ChartScopeProvider, ChartScreen }) => {
+    function ScopedChartScreen({ scope }: { scope: ChartScope }): ReactNode {
+      return (
+        <ChartScopeProvider value={scope}>
+          <ChartScreen />
+        </ChartScopeProvider>
+      );
+    }
+    return ScopedChartScreen;
+  }),
+);
+
 /** The route's page: a new `ChartBloc` from the registry, closed with the page. */
 function ChartPage({ app }: { app: AppComposition }): ReactNode {
   const bloc = useScopedBloc(ChartKeys.ChartBloc);
-  return (
-    <ChartScopeProvider value={{ bloc, screen: app.registry.get(ScreenKeys.ScreenServices), dialogs: app.registry.get(Keys.DialogManager) }}>
-      <ChartScreen />
-    </ChartScopeProvider>
-  );
+  return <ChartScreenWithScope scope={{ bloc, screen: app.registry.get(ScreenKeys.ScreenServices), dialogs: app.registry.get(Keys.DialogManager) }} />;
 }
 
 /** The charts: registry row 43, the route "/chart-screen" and the side menu's Reports. */

@@ -3,7 +3,11 @@ import type { AppComposition } from '../../core/services/composition';
 import { FaceDetectionKey } from '../../platform/face_detection/face_detection';
 import { files } from '../../platform/files/files';
 import { ImageCodecKey } from '../../platform/image/image';
-import { FaceCompareScreen, type FaceCompareServices } from './face_compare_screen';
+import type { FaceCompareServices } from './face_compare_screen';
+import { lazyScreen } from '../../core/components/lazy_screen';
+
+/** The comparison, fetched when the media view first shows one. */
+const FaceCompareScreen = lazyScreen(() => import('./face_compare_screen').then((m) => m.FaceCompareScreen));
 
 export interface FaceCompareOpeners {
   /** The comparison of two managed paths, keyed so that every item gets a new one. */

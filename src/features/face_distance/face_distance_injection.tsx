@@ -7,7 +7,10 @@ import type { GallerySaver } from '../../platform/gallery/gallery_saver';
 import { ImageCodecKey } from '../../platform/image/image';
 import { createPermissions, type Permissions } from '../../platform/permissions/permissions';
 import type { FaceDistanceServices } from './face_distance_controller';
-import { FaceDistanceOverlay } from './face_distance_overlay';
+import { lazyScreen } from '../../core/components/lazy_screen';
+
+/** The facial-ratio screen, fetched when it is first opened. */
+const FaceDistanceOverlay = lazyScreen(() => import('./face_distance_overlay').then((m) => m.FaceDistanceOverlay));
 
 export const FaceDistanceKeys = {
   Services: new Key<FaceDistanceServices>('FaceDistanceServices'),

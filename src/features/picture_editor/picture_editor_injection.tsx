@@ -6,7 +6,10 @@ import { showErrorToast } from '../../core/components/toast';
 import { files } from '../../platform/files/files';
 import { ImageCodecKey } from '../../platform/image/image';
 import { runFilterInWorker, type FilterRunner } from './data/filter_worker';
-import { ContrastEditorPage } from './presentation/contrast_editor_page';
+import { lazyScreen } from '../../core/components/lazy_screen';
+
+/** The editor page and its colour picker, fetched when the editor is first opened. */
+const ContrastEditorPage = lazyScreen(() => import('./presentation/contrast_editor_page').then((m) => m.ContrastEditorPage));
 
 export const PictureEditorKeys = {
   /** One filter job per call; the browser's module worker unless another is registered. */

@@ -2,8 +2,8 @@ import { toast } from 'sonner';
 import type { AppComposition } from '../../core/services/composition';
 import { log } from '../../core/utils/log';
 import { t } from '../../l10n/t';
-import { createWebPersistentStorage, type PersistentStorage } from '../../platform/storage/persistent_storage';
-import { recordsDamageNotice, type DamagedBox } from '../home/data/home_record_store';
+import { createPersistentStorage, type PersistentStorage } from '../../platform/storage/persistent_storage';
+import { recordsDamageNotice, type DamagedBox, type MediaFindings } from '../home/data/home_record_store';
 
 export const RECORDS_DAMAGED_TOAST = 'records-damaged';
 export const STORAGE_NOT_PERSISTENT_TOAST = 'storage-not-persistent';
@@ -36,13 +36,14 @@ function showNotice(id: string, notice: { title: string; description: string }, 
 
 /**
  * What start-up found about the app's storage, told once when the splash first shows: a records
- * file that was damaged (and where its unreadable bytes are kept), and a refusal of persistent
+ * file that was damaged (and where its unreadable bytes are kept), saved media whose sessions are
+ * gone, a damaged media ledger, and a refusal of persistent
  * storage. Persistent storage is asked for at the same moment.
  */
-export function registerStorageNotices(app: AppComposition, options: { damaged: readonly DamagedBox[]; persistence?: () => PersistentStorage }): void {
-  const persistence = options.persistence ?? (() => createWebPersistentStorage());
+export function registerStorageNotices(app: AppComposition, options: { damaged: readonly DamagedBox[]; media?: MediaFindings; persistence?: () => PersistentStorage }): void {
+  const persistence = options.persistence ?? (() => createPersistentStorage());
   app.splash.add('storage-notices', () => {
-    const damage = recordsDamageNotice(options.damaged);
+    const damage = recordsDamageNotice(options.damaged, options.media);
     if (damage) showNotice(RECORDS_DAMAGED_TOAST, damage, true);
     const storage = persistence();
     void storage.request().then((outcome) => {

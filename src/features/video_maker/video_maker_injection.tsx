@@ -10,7 +10,8 @@ import { openVideoPlayer } from '../media_view/viewer_pages';
 import type { FfmpegRunner } from './data/ffmpeg_runner';
 import { LazyFfmpegRunner } from './data/lazy_ffmpeg_runner';
 import { VideoMakerBloc } from './presentation/bloc/video_maker_bloc';
-import { ScreenshotVideoPage, type VideoMakerPageDeps } from './presentation/screenshot_video_page';
+import type { VideoMakerPageDeps } from './presentation/screenshot_video_page';
+import { lazyScreen } from '../../core/components/lazy_screen';
 import { VideoMakerKeys } from './video_maker_keys';
 
 export interface VideoMakerOpeners {
@@ -39,6 +40,9 @@ async function pickOnePicture(picker: GalleryPicker): Promise<Uint8Array | null>
     item.release();
   }
 }
+
+/** The video page, fetched when it is first opened. */
+const ScreenshotVideoPage = lazyScreen(() => import('./presentation/screenshot_video_page').then((m) => m.ScreenshotVideoPage));
 
 /** Row 41 (the video page's state holder) and the opener of the media view's Share. */
 export function registerVideoMaker(app: AppComposition, options: VideoMakerOptions): VideoMakerOpeners {

@@ -1,6 +1,7 @@
 import type { AppPlugin, BackButtonListener } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { logError } from '../../core/utils/log';
+import { pluginMethods } from '../capacitor_plugin';
 
 /** What the back-button layer uses of @capacitor/app; tests hand in a fake. */
 export interface BackButtonPlugin {
@@ -8,8 +9,9 @@ export interface BackButtonPlugin {
   exitApp: AppPlugin['exitApp'];
 }
 
-async function loadApp(): Promise<BackButtonPlugin> {
-  return (await import('@capacitor/app')).App;
+export async function loadApp(): Promise<BackButtonPlugin> {
+  const { App } = await import('@capacitor/app');
+  return pluginMethods<BackButtonPlugin, keyof BackButtonPlugin>(App, ['addListener', 'exitApp']);
 }
 
 /**
@@ -19,14 +21,17 @@ async function loadApp(): Promise<BackButtonPlugin> {
  */
 export async function listenCapacitorBackButton(onBack: () => void, load: () => Promise<BackButtonPlugin> = loadApp): Promise<() => void> {
   const app = await load();
+  let removed = false;
   const handle = await app.addListener('backButton', () => {
+    // The native listener lives until its removal is answered (or for good, if that is refused):
+    // a press in between belongs to nobody any more.
+    if (removed) return;
     try {
       onBack();
     } catch (error) {
       logError(`back button: ${String(error)}`);
     }
   });
-  let removed = false;
   return () => {
     if (removed) return;
     removed = true;
@@ -34,6 +39,11 @@ export async function listenCapacitorBackButton(onBack: () => void, load: () => 
   };
 }
 
+/** A refused exit leaves the app at its first page; it is logged, since callers fire and forget it. */
 export async function exitCapacitorApp(load: () => Promise<BackButtonPlugin> = loadApp): Promise<void> {
-  await (await load()).exitApp();
+  try {
+    await (await load()).exitApp();
+  } catch (error) {
+    logError(`exit: ${String(error)}`);
+  }
 }

@@ -3,8 +3,8 @@ import { dirname } from '../../core/utils/paths';
 import { MANAGED_PICTURE_FOLDER, type FileEntry, type FilesLayer, type FileStat } from '../files/files';
 import { FAKE_JPEG, FAKE_MP4, FakeCameraLayer } from './fake_camera';
 import { mediaFileName } from '../files/media_names';
-import { NativeCameraWeb } from './native_camera_web';
-import { NativeCameraError } from './native_camera_plugin';
+import { createNativeCameraChannel, NativeCameraWeb, nativeCameraWeb, usesWebCameraModule } from './native_camera_web';
+import { NativeCameraError, type NativeCameraPlugin } from './native_camera_plugin';
 
 /** Just enough of a files layer to see what was written where. */
 class MemoryFiles implements FilesLayer {
@@ -121,5 +121,34 @@ describe('NativeCameraWeb', () => {
     module.detachPreview();
     await vi.advanceTimersByTimeAsync(3000);
     expect(camera.lastSession!.isClosed).toBe(true);
+  });
+});
+
+describe('the camera module chosen for the platform', () => {
+  const nativeModule = { native: true } as unknown as NativeCameraPlugin;
+  it.each([
+    ['the browser', 'web', false, 'ours'],
+    ['Android without a native camera module', 'android', false, 'ours'],
+    ['Android with one registered', 'android', true, 'native'],
+  ] as const)('%s: %s module', (_, name, available, expected) => {
+    const asked: string[] = [];
+    const platform = {
+      getPlatform: () => name,
+      isPluginAvailable: (plugin: string) => {
+        asked.push(plugin);
+        return available;
+      },
+    };
+    const registered: string[] = [];
+    const channel = createNativeCameraChannel(platform, (plugin) => {
+      registered.push(plugin);
+      return nativeModule;
+    });
+    expect(channel).toBe(expected === 'ours' ? nativeCameraWeb() : nativeModule);
+    // The preview shows our stream exactly when our module takes the pictures.
+    expect(usesWebCameraModule(platform)).toBe(expected === 'ours');
+    // Registering a name with no native module behind it would only give a channel whose every call is refused.
+    expect(registered).toEqual(expected === 'native' ? ['NativeCamera'] : []);
+    if (name === 'android') expect(asked).toContain('NativeCamera');
   });
 });

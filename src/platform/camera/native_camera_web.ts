@@ -1,4 +1,4 @@
-import { Capacitor, WebPlugin } from '@capacitor/core';
+import { Capacitor, registerPlugin, WebPlugin } from '@capacitor/core';
 import { clock } from '../../core/utils/clock';
 import { log } from '../../core/utils/log';
 import { files as currentFiles, getPathDirectorySaved, type FilesLayer } from '../files/files';
@@ -294,7 +294,28 @@ export function nativeCameraWeb(): NativeCameraWeb {
   return (shared ??= new NativeCameraWeb());
 }
 
-/** Whether the camera module is ours (the browser build) rather than the Android one. */
-export function usesWebCameraModule(): boolean {
-  return Capacitor.getPlatform() === 'web';
+/** The name the platform's own camera module registers under. */
+export const NATIVE_CAMERA_PLUGIN = 'NativeCamera';
+
+/** What the choice of camera module reads of Capacitor; tests hand in their own. */
+export interface PluginPlatform {
+  getPlatform(): string;
+  isPluginAvailable(name: string): boolean;
+}
+
+/**
+ * Whether the camera module is ours: in the browser, and on Android whenever no native module of
+ * that name is registered (the WebView's camera works there; a call to a missing native module
+ * would only be refused).
+ */
+export function usesWebCameraModule(platform: PluginPlatform = Capacitor): boolean {
+  return platform.getPlatform() === 'web' || !platform.isPluginAvailable(NATIVE_CAMERA_PLUGIN);
+}
+
+/** The camera module's channel: the native module where one is registered, otherwise ours. */
+export function createNativeCameraChannel(
+  platform: PluginPlatform = Capacitor,
+  register: (name: string) => NativeCameraPlugin = (name) => registerPlugin<NativeCameraPlugin>(name),
+): NativeCameraPlugin {
+  return usesWebCameraModule(platform) ? nativeCameraWeb() : register(NATIVE_CAMERA_PLUGIN);
 }

@@ -1,6 +1,6 @@
 import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
-import { fileReadStream } from '../zip/zip_archive';
 import type { FilesLayer } from './files';
+import { pluginMethods } from '../capacitor_plugin';
 
 /**
  * What the device copies use of @capacitor/filesystem; tests hand in a fake. The app's own
@@ -31,7 +31,8 @@ export const DeviceDirectory = {
 export const DEVICE_COPY_CHUNK = 3 << 20;
 
 export async function loadDeviceFilesystem(): Promise<DeviceFilesystem> {
-  return (await import('@capacitor/filesystem')).Filesystem;
+  const { Filesystem } = await import('@capacitor/filesystem');
+  return pluginMethods(Filesystem, ['writeFile', 'appendFile', 'stat', 'deleteFile', 'getUri', 'readdir']);
 }
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -106,7 +107,8 @@ export class DeviceFileExistsError extends Error {
 /** The plugin's answer for a missing file; any other failure says nothing about whether one is there. */
 const MISSING = /does not exist/i;
 
-async function statOrNull(fs: DeviceFilesystem, target: DeviceTarget) {
+/** The file's details, or null when the plugin says nothing is there; any other failure is passed on. */
+export async function statOrNull(fs: DeviceFilesystem, target: DeviceTarget) {
   try {
     return await fs.stat(target);
   } catch (error) {
@@ -123,6 +125,8 @@ async function statOrNull(fs: DeviceFilesystem, target: DeviceTarget) {
 export async function copyToDevice(layer: FilesLayer, from: string, fs: DeviceFilesystem, target: DeviceTarget, options: DeviceCopyOptions = {}): Promise<string> {
   const chunk = options.chunkBytes ?? DEVICE_COPY_CHUNK;
   if (options.keepExisting && (await statOrNull(fs, target))) throw new DeviceFileExistsError(target.path);
+  // Fetched with the ZIP writer's chunk on first use, so the app's first load carries neither.
+  const { fileReadStream } = await import('../zip/zip_archive');
   let written = 0;
   let started = false;
   try {

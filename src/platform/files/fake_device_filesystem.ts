@@ -18,9 +18,12 @@ function fromBase64(text: string): Uint8Array {
 /**
  * @capacitor/filesystem as its JavaScript interface behaves on a device: base64 data, absolute
  * `file://` paths or paths inside a directory, rejections with the plugin's messages. Every call is
- * recorded; `failOn` makes the named method reject from its nth call on.
+ * recorded; `failOn` makes the named method reject from its nth call on. Each call answers later,
+ * as the bridge does: a microtask after the call, or after `later` (a timer, say) when given.
  */
 export class FakeDeviceFilesystem implements DeviceFilesystem {
+  constructor(private readonly later: () => Promise<void> = () => Promise.resolve()) {}
+
   readonly files = new Map<string, Uint8Array>();
   readonly calls: { method: string; path: string; bytes?: number }[] = [];
   private readonly failures = new Map<string, { from: number; seen: number; error: Error }>();
@@ -49,6 +52,7 @@ export class FakeDeviceFilesystem implements DeviceFilesystem {
   }
 
   async writeFile(options: WriteFileOptions): Promise<{ uri: string }> {
+    await this.later();
     const data = fromBase64(options.data as string);
     const path = this.enter('writeFile', options, data.length);
     this.files.set(path, data);
@@ -56,6 +60,7 @@ export class FakeDeviceFilesystem implements DeviceFilesystem {
   }
 
   async appendFile(options: AppendFileOptions): Promise<void> {
+    await this.later();
     const data = fromBase64(options.data);
     const path = this.enter('appendFile', options, data.length);
     const old = this.files.get(path) ?? new Uint8Array(0);
@@ -66,6 +71,7 @@ export class FakeDeviceFilesystem implements DeviceFilesystem {
   }
 
   async stat(options: StatOptions): Promise<FileInfo> {
+    await this.later();
     const path = this.enter('stat', options);
     const bytes = this.files.get(path);
     if (!bytes) throw new Error(`'stat' failed because file at '${path}' does not exist.`);
@@ -73,15 +79,18 @@ export class FakeDeviceFilesystem implements DeviceFilesystem {
   }
 
   async deleteFile(options: DeleteFileOptions): Promise<void> {
+    await this.later();
     const path = this.enter('deleteFile', options);
     if (!this.files.delete(path)) throw new Error(`'deleteFile' failed because file at '${path}' does not exist.`);
   }
 
   async getUri(options: GetUriOptions): Promise<{ uri: string }> {
+    await this.later();
     return { uri: `file://${this.enter('getUri', options)}` };
   }
 
   async readdir(options: ReaddirOptions): Promise<{ files: FileInfo[] }> {
+    await this.later();
     const dir = this.enter('readdir', options).replace(/\/+$/, '');
     const inside = [...this.files.keys()].filter((p) => p.startsWith(`${dir}/`) && !p.slice(dir.length + 1).includes('/'));
     if (inside.length === 0) throw new Error(`'readdir' failed because file at '${dir}' does not exist.`);

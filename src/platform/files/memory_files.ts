@@ -64,8 +64,15 @@ export class MemoryFilesLayer implements BoxFilesLayer {
   private failures = new Map<FaultOp, number>();
   private failAs = new Map<FaultOp, () => Error>();
 
-  constructor(documentsDirectory = '/data/user/0/app/documents') {
+  /**
+   * Renames as the browser's private file system does where its file handles have no `move`:
+   * open the target, empty it, write it, flush it, then remove the source, each a step of its own.
+   */
+  renameByCopy = false;
+
+  constructor(documentsDirectory = '/data/user/0/app/documents', options: { renameByCopy?: boolean } = {}) {
     this.documentsDirectory = documentsDirectory;
+    this.renameByCopy = options.renameByCopy ?? false;
   }
 
   // ---- fault controls ----
@@ -218,6 +225,16 @@ export class MemoryFilesLayer implements BoxFilesLayer {
     const node = this.nodes.get(f);
     if (!node) throw missing(f);
     this.parentMustExist(t);
+    if (this.renameByCopy && node.kind === 'file') {
+      const bytes = node.data.slice(0, node.length);
+      const target = await this.openFile(t, { create: true });
+      await target.truncate(0);
+      await target.write(0, bytes);
+      await target.flush();
+      await target.close();
+      await this.remove(f);
+      return;
+    }
     this.nodes.delete(f);
     this.nodes.set(t, node);
   }

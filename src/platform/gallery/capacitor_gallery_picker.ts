@@ -3,6 +3,7 @@ import type { FilePickerPlugin, PickedFile } from '@capawesome/capacitor-file-pi
 import { nextMicros } from '../../core/utils/ids';
 import { log } from '../../core/utils/log';
 import { kindOfMime, type GalleryItem, type GalleryPickOptions, type GalleryPickResult, type GalleryPicker } from './gallery';
+import { pluginMethods } from '../capacitor_plugin';
 
 export interface CapacitorGalleryPickerDeps {
   picker?: () => Promise<Pick<FilePickerPlugin, 'pickMedia'>>;
@@ -11,10 +12,10 @@ export interface CapacitorGalleryPickerDeps {
   fetch?: (url: string) => Promise<Response>;
 }
 
-async function loadPicker(): Promise<Pick<FilePickerPlugin, 'pickMedia'>> {
-  return (await import('@capawesome/capacitor-file-picker')).FilePicker;
+export async function loadPicker(): Promise<Pick<FilePickerPlugin, 'pickMedia'>> {
+  const { FilePicker } = await import('@capawesome/capacitor-file-picker');
+  return pluginMethods(FilePicker, ['pickMedia']);
 }
-
 
 /** The plugin rejects a closed picker with "pickFiles canceled."; a refused permission names itself. */
 const CANCELLED = /cancel/i;

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { MediaAlbumCreate, MediaSaveOptions, PhotoResponse } from '@capacitor-community/media';
 import { setClock } from '../../core/utils/clock';
+import { answerLater } from '../../../tests/support/answers_later';
 import { ManualClock } from '../../../tests/support/socket_fakes';
 import { setLogSink } from '../../core/utils/log';
 import { FakeDeviceFilesystem } from '../files/fake_device_filesystem';
@@ -13,34 +14,40 @@ const ALBUM = `${ALBUMS}/Tarvo`;
 const STAGED = '/data/user/0/app.tarvo.capture/cache/gallery';
 
 /**
- * The media plugin as it answers on Android: the album is a folder under the app's media folder,
- * createAlbum refuses an existing one, and a save copies the file into the album under
- * `fileName` plus the source's extension (replacing a file of that name, as the plugin does).
+ * The media plugin as it answers on Android, a timer after each call: the album is a folder under
+ * the app's media folder, createAlbum refuses an existing one, and a save copies the file into the
+ * album under `fileName` plus the source's extension (replacing a file of that name, as the plugin
+ * does). `refuse` makes the named method reject.
  */
 class FakeMedia implements MediaLibrary {
   readonly calls: [string, unknown][] = [];
   albums = new Set<string>();
-  refuse: Error | null = null;
+  refuse: { method: string; error: Error } | null = null;
   constructor(private readonly fs: FakeDeviceFilesystem) {}
 
-  async getAlbumsPath() {
-    this.calls.push(['getAlbumsPath', undefined]);
-    return { path: ALBUMS };
+  private answer<T>(method: string, options: unknown, work: () => T): Promise<Awaited<T>> {
+    this.calls.push([method, options]);
+    return answerLater(() => {
+      if (this.refuse?.method === method) throw this.refuse.error;
+      return work();
+    });
   }
-  async createAlbum(options: MediaAlbumCreate) {
-    this.calls.push(['createAlbum', options]);
-    if (this.albums.has(options.name)) throw new Error('Album already exists');
-    this.albums.add(options.name);
+  getAlbumsPath() {
+    return this.answer('getAlbumsPath', undefined, () => ({ path: ALBUMS }));
+  }
+  createAlbum(options: MediaAlbumCreate) {
+    return this.answer('createAlbum', options, () => {
+      if (this.albums.has(options.name)) throw new Error('Album already exists');
+      this.albums.add(options.name);
+    });
   }
   savePhoto(options?: MediaSaveOptions) {
-    return this.save('savePhoto', options!);
+    return this.answer('savePhoto', options, () => this.save(options!));
   }
   saveVideo(options?: MediaSaveOptions) {
-    return this.save('saveVideo', options!);
+    return this.answer('saveVideo', options, () => this.save(options!));
   }
-  private async save(method: string, options: MediaSaveOptions): Promise<PhotoResponse> {
-    this.calls.push([method, options]);
-    if (this.refuse) throw this.refuse;
+  private save(options: MediaSaveOptions): PhotoResponse {
     const source = options.path.replace('file://', '');
     const bytes = this.fs.files.get(source);
     if (!bytes) throw new Error(`Source file not found: ${source}`);
@@ -64,6 +71,9 @@ class FixedClock extends ManualClock {
   }
 }
 
+/** The filesystem plugin answering a timer after each call, as the bridge does. */
+const deviceFilesystem = () => new FakeDeviceFilesystem(() => answerLater(() => {}));
+
 let layer: MemoryFilesLayer;
 let fs: FakeDeviceFilesystem;
 let media: FakeMedia;
@@ -72,7 +82,7 @@ let saver: CapacitorGallerySaver;
 beforeEach(async () => {
   setLogSink(() => {});
   layer = new MemoryFilesLayer();
-  fs = new FakeDeviceFilesystem();
+  fs = deviceFilesystem();
   media = new FakeMedia(fs);
   saver = new CapacitorGallerySaver({ layer: () => layer, filesystem: async () => fs, media: async () => media });
   await layer.mkdir(FOLDER, true);
@@ -104,10 +114,12 @@ describe('CapacitorGallerySaver', () => {
     const path = `${FOLDER}/IMG_20261226_101500.jpg`;
     expect(await saver.saveImage(path)).toBe(true);
     const look = fs.stat.bind(fs);
-    fs.stat = async (options) => {
-      if (options.path.startsWith(`file://${ALBUM}/`)) throw new Error('Unable to do file operation, user denied permission request.');
-      return look(options);
-    };
+    fs.stat = (options) =>
+      options.path.startsWith(`file://${ALBUM}/`)
+        ? answerLater(() => {
+            throw new Error('Unable to do file operation, user denied permission request.');
+          })
+        : look(options);
     setClock(new FixedClock(1_766_744_100_000));
     try {
       expect(await saver.saveImage(path)).toBe(true);
@@ -131,16 +143,36 @@ describe('CapacitorGallerySaver', () => {
     expect(media.calls).toEqual([]);
   });
 
-  it('answers false when the plugin refuses, leaving no staged copy', async () => {
-    media.refuse = Object.assign(new Error('Unable to complete operation; user denied permission request.'), { code: 'accessDenied' });
+  it('keeps both of two overlapping saves of one picture, each under its own name', async () => {
+    const path = `${FOLDER}/IMG_20261226_101500.jpg`;
+    const video = `${FOLDER}/VID_20261226_101600.mp4`;
+    expect(await Promise.all([saver.saveImage(path), saver.saveImage(path), saver.saveVideo(video)])).toEqual([true, true, true]);
+    expect([...fs.files.keys()].sort()).toEqual([`${ALBUM}/IMG_20261226_101500.jpg`, `${ALBUM}/IMG_20261226_101500_1.jpg`, `${ALBUM}/VID_20261226_101600.mp4`]);
+    expect(media.named('createAlbum')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the album folder', 'getAlbumsPath', new Error('Unable to get albums path')],
+    ['the album', 'createAlbum', new Error('Unable to create album')],
+    ['the save', 'savePhoto', Object.assign(new Error('Unable to complete operation; user denied permission request.'), { code: 'accessDenied' })],
+  ])('answers false when the plugin refuses %s later, leaving no staged copy', async (_what, method, error) => {
+    media.refuse = { method, error };
     expect(await saver.saveImage(`${FOLDER}/IMG_20261226_101500.jpg`)).toBe(false);
     expect([...fs.files.keys()]).toEqual([]);
+    media.refuse = null;
+    expect(await saver.saveImage(`${FOLDER}/IMG_20261226_101500.jpg`)).toBe(true);
+  });
+
+  it('still answers true when only the removal of the staged copy is refused', async () => {
+    fs.failOn('deleteFile', 1, new Error('Unable to delete file'));
+    expect(await saver.saveImage(`${FOLDER}/IMG_20261226_101500.jpg`)).toBe(true);
+    expect(fs.files.has(`${ALBUM}/IMG_20261226_101500.jpg`)).toBe(true);
   });
 
   it('answers false when the copy out of private storage fails, and makes the album again once it vanished', async () => {
     fs.failOn('writeFile', 1, new Error('No space left on device'));
     expect(await saver.saveImage(`${FOLDER}/IMG_20261226_101500.jpg`)).toBe(false);
-    fs = new FakeDeviceFilesystem();
+    fs = deviceFilesystem();
     media = new FakeMedia(fs);
     saver = new CapacitorGallerySaver({ layer: () => layer, filesystem: async () => fs, media: async () => media });
     expect(await saver.saveImage(`${FOLDER}/IMG_20261226_101500.jpg`)).toBe(true);

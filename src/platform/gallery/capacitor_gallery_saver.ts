@@ -5,6 +5,7 @@ import { basename } from '../../core/utils/paths';
 import { copyToDevice, DeviceDirectory, loadDeviceFilesystem, type DeviceFilesystem } from '../files/capacitor_device_copy';
 import { files, type FilesLayer } from '../files/files';
 import type { GallerySaver } from './gallery_saver';
+import { pluginMethods } from '../capacitor_plugin';
 
 /** What the saver uses of @capacitor-community/media; tests hand in a fake. */
 export type MediaLibrary = Pick<MediaPlugin, 'savePhoto' | 'saveVideo' | 'createAlbum' | 'getAlbumsPath'>;
@@ -19,8 +20,9 @@ export interface CapacitorGallerySaverDeps {
 export const GALLERY_ALBUM = 'Tarvo';
 const STAGING = 'gallery';
 
-async function loadMedia(): Promise<MediaLibrary> {
-  return (await import('@capacitor-community/media')).Media;
+export async function loadMedia(): Promise<MediaLibrary> {
+  const { Media } = await import('@capacitor-community/media');
+  return pluginMethods(Media, ['savePhoto', 'saveVideo', 'createAlbum', 'getAlbumsPath']);
 }
 
 function splitName(name: string): { stem: string; ext: string } {
@@ -39,6 +41,7 @@ export class CapacitorGallerySaver implements GallerySaver {
   private readonly filesystem: () => Promise<DeviceFilesystem>;
   private readonly media: () => Promise<MediaLibrary>;
   private album: string | null = null;
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(deps: CapacitorGallerySaverDeps = {}) {
     this.layer = deps.layer ?? files;
@@ -47,11 +50,21 @@ export class CapacitorGallerySaver implements GallerySaver {
   }
 
   saveImage(path: string): Promise<boolean> {
-    return this.save(path, 'savePhoto');
+    return this.oneAtATime(() => this.save(path, 'savePhoto'));
   }
 
   saveVideo(path: string): Promise<boolean> {
-    return this.save(path, 'saveVideo');
+    return this.oneAtATime(() => this.save(path, 'saveVideo'));
+  }
+
+  /**
+   * Saves run one after another: two at once of one file would share its staged copy (one
+   * removing it under the other) and both find the same free name, so one would replace the other.
+   */
+  private oneAtATime(run: () => Promise<boolean>): Promise<boolean> {
+    const next = this.queue.then(run);
+    this.queue = next.catch(() => {});
+    return next;
   }
 
   /** The album's folder, which is its identifier on Android; made at the first save. */

@@ -37,12 +37,20 @@ function decode(raw: string): Stored {
 
 export class PreferenceStore {
   private readonly memory = new Map<string, Stored>();
+  /** What the backend holds, as far as its answers have told. */
+  private readonly stored = new Map<string, Stored>();
+  /** The latest change asked of each key, to tell whether a refused one was overtaken. */
+  private readonly latest = new Map<string, object>();
 
   private constructor(private readonly backend: PreferenceBackend) {}
 
   static async open(backend: PreferenceBackend): Promise<PreferenceStore> {
     const store = new PreferenceStore(backend);
-    for (const [k, raw] of await backend.loadAll()) store.memory.set(k, decode(raw));
+    for (const [k, raw] of await backend.loadAll()) {
+      const s = decode(raw);
+      store.memory.set(k, s);
+      store.stored.set(k, s);
+    }
     return store;
   }
 
@@ -74,20 +82,38 @@ export class PreferenceStore {
     return [...this.memory.keys()];
   }
 
-  private async write(key: string, s: Stored): Promise<boolean> {
-    const previous = this.memory.get(key);
-    this.memory.set(key, s);
+  /**
+   * Applies a change to the copy at once and hands it to the backend. A refused change must not be
+   * read back as done: each key it touched that no later change has touched since goes back to
+   * what the backend last took. The backend answers in the order it was asked, so that value is
+   * the one a fresh start would read.
+   */
+  private async change(keys: string[], apply: () => void, send: () => Promise<void>, taken: () => void): Promise<boolean> {
+    const token = {};
+    for (const k of keys) this.latest.set(k, token);
+    apply();
     try {
-      await this.backend.set(key, encode(s));
+      await send();
     } catch (error) {
-      // A refused write must not be read back as if it had been stored.
-      if (this.memory.get(key) === s) {
-        if (previous) this.memory.set(key, previous);
-        else this.memory.delete(key);
+      for (const k of keys) {
+        if (this.latest.get(k) !== token) continue;
+        const stored = this.stored.get(k);
+        if (stored) this.memory.set(k, stored);
+        else this.memory.delete(k);
       }
       throw error;
     }
+    taken();
     return true;
+  }
+
+  private write(key: string, s: Stored): Promise<boolean> {
+    return this.change(
+      [key],
+      () => this.memory.set(key, s),
+      () => this.backend.set(key, encode(s)),
+      () => this.stored.set(key, s),
+    );
   }
 
   setString(key: string, value: string): Promise<boolean> {
@@ -103,15 +129,21 @@ export class PreferenceStore {
   setDouble(key: string, value: number): Promise<boolean> {
     return this.write(key, { type: 'double', value });
   }
-  async remove(key: string): Promise<boolean> {
-    this.memory.delete(key);
-    await this.backend.remove(key);
-    return true;
+  remove(key: string): Promise<boolean> {
+    return this.change(
+      [key],
+      () => this.memory.delete(key),
+      () => this.backend.remove(key),
+      () => this.stored.delete(key),
+    );
   }
-  async clear(): Promise<boolean> {
-    this.memory.clear();
-    await this.backend.clear();
-    return true;
+  clear(): Promise<boolean> {
+    return this.change(
+      [...new Set([...this.memory.keys(), ...this.stored.keys()])],
+      () => this.memory.clear(),
+      () => this.backend.clear(),
+      () => this.stored.clear(),
+    );
   }
 }
 

@@ -330,8 +330,19 @@ export class Box<T = unknown> {
     try {
       await this.layer.rename(target, this.path);
     } catch (error) {
+      // A rename done by copying may stop part way, with the data file neither old nor new.
+      const now = await this.layer.readFile(this.path).catch(() => null);
+      if (now && sameBytes(now, source.subarray(0, size))) {
+        await this.layer.remove(target).catch(() => undefined);
+        throw error;
+      }
+      if (!now || !sameBytes(now, image)) {
+        // The compaction file is the only whole copy: it stays for the next open unless the data file can be written whole now.
+        await this.writeWhole(image).catch(() => {
+          throw error;
+        });
+      }
       await this.layer.remove(target).catch(() => undefined);
-      throw error;
     }
     let offset = 0;
     for (const e of live) {
@@ -343,6 +354,23 @@ export class Box<T = unknown> {
     this.tailDirty = false;
     await this.file();
   }
+
+  private async writeWhole(image: Uint8Array): Promise<void> {
+    const file = await this.layer.openFile(this.path, { create: true });
+    try {
+      await file.truncate(0);
+      await file.write(0, image);
+      await file.flush();
+    } finally {
+      await file.close();
+    }
+  }
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** The keys in listing order; a file written in key order (the usual case) needs no sort. */

@@ -351,6 +351,22 @@ describe('writing', () => {
     expect(again.deadEntries).toBe(0);
   });
 
+  it('a compaction refuses to carry a frame whose bytes changed on disk since the open', async () => {
+    const fs = new MemoryFilesLayer(DIR);
+    const box = await open(fs);
+    await box.putAll(Array.from({ length: 100 }, (_, i) => [`k${i}`, 0]));
+    for (let i = 0; i < 60; i++) await box.put(`k${i}`, 1);
+    const live = box.entries().find((e) => e.key === 'k99')!;
+    const other = await fs.openFile(DATA);
+    await other.write(live.offset + 6, new Uint8Array([0x21]));
+    const before = fs.bytes(DATA);
+    await box.put('k60', 1);
+    // Not compacted: the data file is only appended to, and the changed frame is not copied anywhere.
+    expect(box.deadEntries).toBe(61);
+    expect(fs.bytes(DATA).subarray(0, before.length)).toEqual(before);
+    expect(await fs.stat(`${DATA}c`)).toBeNull();
+  });
+
   it('a compaction whose rename fails leaves the data file whole and the write stored', async () => {
     const fs = new MemoryFilesLayer(DIR);
     const box = await open(fs);
@@ -423,6 +439,124 @@ describe('crashes', () => {
       expect(again.openInfo.repaired).toBe(false);
       expect(await fs.stat(`${DATA}c`)).toBeNull();
     }
+  });
+});
+
+describe('renaming by copying (file handles without a move)', () => {
+  const keys = Array.from({ length: 100 }, (_, i) => `k${String(i).padStart(3, '0')}`);
+  const setup = async (): Promise<{ fs: MemoryFilesLayer; box: Box<unknown>; base: number }> => {
+    const fs = new MemoryFilesLayer(DIR, { renameByCopy: true });
+    const box = await open(fs);
+    await box.putAll(keys.map((k) => [k, 'old']));
+    for (let i = 0; i < 60; i++) await box.put(keys[i], 'new');
+    await box.flush();
+    return { fs, box, base: fs.opLog.length };
+  };
+
+  /** Every acknowledged value is there; the 61st replacement, which a crash interrupted, may or may not be. */
+  async function expectWhole(fs: MemoryFilesLayer): Promise<void> {
+    fs.restart();
+    const again = await open(fs);
+    const values = again.values();
+    expect(values.slice(0, 60)).toEqual(keys.slice(0, 60).map(() => 'new'));
+    expect(values.slice(61)).toEqual(keys.slice(61).map(() => 'old'));
+    expect(['new', 'old']).toContain(values[60]);
+    expect(await fs.stat(`${DATA}c`)).toBeNull();
+    // The box goes on working and opens the same way again.
+    await again.put('later', 1);
+    expect(contents(await reopen(fs, again))).toMatchObject({ [keys[0]]: 'new', later: 1 });
+  }
+
+  it.each(['process', 'power'] as CrashMode[])('a crash at each step of a compaction (%s) keeps every record', async (mode) => {
+    const dry = await setup();
+    await dry.box.put(keys[60], 'new');
+    const steps = dry.fs.opLog.slice(dry.base);
+    // The copy: after the rename, the data file is opened, emptied, written and flushed, then the compaction file removed.
+    expect(steps.slice(steps.findIndex((s) => s.startsWith('rename'))).map((s) => s.split(' ')[0])).toEqual(
+      expect.arrayContaining(['rename', 'open', 'truncate', 'write', 'flush', 'remove']),
+    );
+    for (let n = dry.base + 1; n <= dry.base + steps.length; n++) {
+      const { fs, box } = await setup();
+      fs.crashAtOperation(n, mode);
+      await box.put(keys[60], 'new').catch((e: unknown) => expect(e).toBeInstanceOf(SimulatedCrash));
+      await expectWhole(fs);
+    }
+  });
+
+  it('a copy cut short at any length leaves a data file the open replaces with the whole compaction file', async () => {
+    const dry = await setup();
+    await dry.box.put(keys[60], 'new');
+    const size = dry.fs.bytes(DATA).length;
+    for (const k of [0, 1, 7, size >> 1, size - 4, size - 1]) {
+      const { fs, box } = await setup();
+      // Write 1 to the data file is the append; write 2 is the copy.
+      fs.tearWrite({ nth: 2, afterBytes: k, path: DATA, thenCrash: 'process' });
+      // The write itself was stored: a failed compaction does not fail it.
+      await box.put(keys[60], 'new');
+      expect(fs.bytes(DATA).length).toBe(k);
+      await expectWhole(fs);
+    }
+  });
+
+  const emptied = (c: Uint8Array) => c.subarray(0, 0);
+  const cut = (c: Uint8Array) => c.subarray(0, 101);
+  it.each([
+    ['a data file emptied by the copy', 'process', emptied],
+    ['a data file emptied by the copy', 'power', emptied],
+    ['a data file cut mid-frame by the copy', 'process', cut],
+    ['a data file cut mid-frame by the copy', 'power', cut],
+    ['no data file', 'process', null],
+    ['no data file', 'power', null],
+  ] as const)('the open recovering from the compaction file beside %s survives a crash (%s) at each of its own steps', async (_label, mode, data) => {
+    const make = async () => {
+      const { fs, box } = await setup();
+      await box.compact();
+      await box.close();
+      const whole = fs.bytes(DATA);
+      await fs.writeFile(`${DATA}c`, whole);
+      if (data) await fs.writeFile(DATA, data(whole));
+      else await fs.remove(DATA);
+      return { fs, base: fs.opLog.length };
+    };
+    const dry = await make();
+    await (await open(dry.fs)).close();
+    for (let n = dry.base + 1; n <= dry.fs.opLog.length; n++) {
+      const { fs } = await make();
+      fs.crashAtOperation(n, mode);
+      await open(fs).catch((e: unknown) => expect(e).toBeInstanceOf(Error));
+      fs.restart();
+      const again = await open(fs);
+      expect(again.values()).toEqual(keys.map((_, i) => (i < 60 ? 'new' : 'old')));
+      expect(await fs.stat(`${DATA}c`)).toBeNull();
+      await again.close();
+    }
+  });
+
+  it('a copy that fails part way without a crash keeps the box whole and writable', async () => {
+    const { fs, box } = await setup();
+    fs.tearWrite({ nth: 2, afterBytes: 10, path: DATA });
+    await box.put(keys[60], 'new');
+    expect(box.deadEntries).toBe(0);
+    await box.put(keys[61], 'new');
+    const again = await reopen(fs, box);
+    expect(again.values().filter((v) => v === 'new')).toHaveLength(62);
+  });
+
+  it('a compaction file that is whole beside a data file holding keys it lacks is not taken', async () => {
+    const fs = new MemoryFilesLayer(DIR, { renameByCopy: true });
+    const box = await open(fs);
+    await box.putAll([['a', 1], ['b', 2], ['c', 3]]);
+    await box.close();
+    const whole = fs.bytes(DATA);
+    // A compaction cut short at a frame boundary: only "a", though the data file is damaged after "b".
+    const firstEnd = new DataView(whole.buffer).getUint32(0, true);
+    await fs.writeFile(`${DATA}c`, whole.subarray(0, firstEnd));
+    const damaged = whole.slice();
+    damaged[damaged.length - 2] ^= 1;
+    await fs.writeFile(DATA, damaged);
+    const again = await open(fs);
+    expect(contents(again)).toEqual({ a: 1, b: 2 });
+    expect(await fs.stat(`${DATA}c`)).toBeNull();
   });
 });
 

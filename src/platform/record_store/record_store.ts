@@ -84,7 +84,12 @@ export class RecordStore {
     try {
       const info: BoxOpenInfo = { created: false, recoveredCompaction: false, repaired: false, cutBytes: 0, cutFile: null, skipped: [], rewritten: false, unreadable: false };
       if (await layer.stat(dataPath)) {
-        if (await layer.stat(compactionPath)) await layer.remove(compactionPath);
+        if (await layer.stat(compactionPath)) {
+          if (await this.compactionSupersedes(name, dataPath, compactionPath)) {
+            await this.takeCompaction(dataPath, compactionPath);
+            info.recoveredCompaction = true;
+          } else await layer.remove(compactionPath);
+        }
       } else if (await layer.stat(compactionPath)) {
         await layer.rename(compactionPath, dataPath);
         info.recoveredCompaction = true;
@@ -102,9 +107,9 @@ export class RecordStore {
           if (index.delete(f.key)) dead++;
         } else {
           // The frame is the entry: one object per record, not two.
-          const size = index.size;
+          const before = index.size;
           index.set(f.key, f);
-          if (index.size === size) dead++;
+          if (index.size === before) dead++;
         }
       }
       let endOffset = scan.end;
@@ -158,6 +163,37 @@ export class RecordStore {
       if (error instanceof BoxOpenError) throw error;
       throw new BoxOpenError(name, `The record box "${name}" cannot be opened: ${error instanceof Error ? error.message : String(error)}`, undefined, { cause: error });
     }
+  }
+
+  /**
+   * Whether a compaction file found beside the data file holds the box better than the data file.
+   * Where the platform renames by copying, a crash during the copy leaves the data file empty or
+   * cut short beside a complete compaction file; deleting the compaction file then would lose
+   * every record. The compaction file wins when all its frames are whole, the data file is
+   * shorter or fails its frames, and every key the data file still holds is in it (a compaction
+   * that was itself cut short holds fewer keys, and the data file is kept).
+   */
+  private async compactionSupersedes(name: string, dataPath: string, compactionPath: string): Promise<boolean> {
+    const compacted = await this.layer.readFile(compactionPath);
+    if (compacted.length === 0) return false;
+    const whole = tryScan(compacted, this.registry, name);
+    if (!whole || whole.damaged.length > 0) return false;
+    const data = await this.layer.readFile(dataPath);
+    const current = tryScan(data, this.registry, name);
+    if (current && current.damaged.length === 0 && data.length >= compacted.length) return false;
+    if (!current) return true;
+    const held = liveKeys(whole);
+    for (const key of liveKeys(current)) if (!held.has(key)) return false;
+    return true;
+  }
+
+  /** Makes the compaction file the data file; data-file bytes that are not a start of it are kept beside the box first. */
+  private async takeCompaction(dataPath: string, compactionPath: string): Promise<void> {
+    const [data, compacted] = [await this.layer.readFile(dataPath), await this.layer.readFile(compactionPath)];
+    const isPrefix = data.length <= compacted.length && data.every((b, i) => b === compacted[i]);
+    if (!isPrefix) await this.keepCutBytes(dataPath, data);
+    await this.layer.rename(compactionPath, dataPath);
+    log(`record box ${dataPath}: the data file was incomplete beside a complete compaction file; the box was recovered from the compaction file`);
   }
 
   /** The files beside the box "name" that keep bytes cut out of it, oldest first. */
@@ -217,6 +253,23 @@ function compareCutNames(a: string, b: string): number {
   };
   const [ka, kb] = [key(a), key(b)];
   return ka[0] - kb[0] || ka[1] - kb[1] || (a < b ? -1 : a > b ? 1 : 0);
+}
+
+function tryScan(bytes: Uint8Array, registry: TypeRegistry, name: string): FrameScan | null {
+  try {
+    return scanFrames(bytes, registry, name);
+  } catch {
+    return null;
+  }
+}
+
+function liveKeys(scan: FrameScan): Set<BoxKey> {
+  const keys = new Set<BoxKey>();
+  for (const f of scan.frames) {
+    if (f.deleted) keys.delete(f.key);
+    else keys.add(f.key);
+  }
+  return keys;
 }
 
 /** What a walk over a data file found: its valid frames in file order, and the byte ranges that are not. */

@@ -6,6 +6,7 @@ import { MemoryFilesLayer } from '../files/memory_files';
 import { createNodeFilesLayer } from '../files/node_files';
 import type { BoxFilesLayer } from '../files/files';
 import { RecordStore } from './record_store';
+import { setLogSink } from '../../core/utils/log';
 
 const DIR = '/docs';
 const DATA = `${DIR}/s.box`;
@@ -184,17 +185,48 @@ describe('single-bit flips', () => {
   });
 });
 
+describe('single-bit flips at every bit of a small box', () => {
+  it('lose no record beyond the frame that holds the flipped bit', async () => {
+    const count = 8;
+    const small = await boxImage(count);
+    let tried = 0;
+    let lostBeyond = 0;
+    const sink = setLogSink(() => undefined);
+    for (let at = 0; at < small.bytes.length; at++) {
+      const hit = small.starts.findIndex((s, i) => at >= s && at < small.starts[i + 1]);
+      for (let bit = 0; bit < 8; bit++) {
+        const bytes = small.bytes.slice();
+        bytes[at] ^= 1 << bit;
+        const fs = new MemoryFilesLayer(DIR);
+        await place(fs, bytes);
+        const box = await new RecordStore(fs, DIR).openBox<string[]>('s');
+        tried++;
+        for (let i = 0; i < count; i++) if (i !== hit && JSON.stringify(box.get(keyOf(i))) !== JSON.stringify(valueOf(i))) lostBeyond++;
+      }
+    }
+    setLogSink(sink);
+    console.log(`single-bit flips tried: ${tried} (every bit of a ${small.bytes.length}-byte box of ${count} records); records lost beyond the damaged frame: ${lostBeyond}`);
+    expect(tried).toBe(small.bytes.length * 8);
+    expect(lostBeyond).toBe(0);
+  });
+});
+
 describe('a crash while a damaged box is rewritten', () => {
-  it.each(['process', 'power'] as const)('(%s) at any step: the next open still keeps every valid record', async (mode) => {
+  it.each([
+    ['process', false],
+    ['power', false],
+    ['process', true],
+    ['power', true],
+  ] as const)('(%s, renaming by copying: %s) at any step: the next open still keeps every valid record', async (mode, renameByCopy) => {
     const bytes = copyWith((b) => flip(b, 10, 12, 5));
     const expected = Array.from({ length: N }, (_, i) => i).filter((i) => i !== 10);
-    const dry = new MemoryFilesLayer(DIR);
+    const dry = new MemoryFilesLayer(DIR, { renameByCopy });
     await place(dry, bytes);
     const base = dry.opLog.length;
     await (await new RecordStore(dry, DIR).openBox('s')).close();
     const steps = dry.opLog.length - base;
     for (let n = base + 1; n <= base + steps; n++) {
-      const fs = new MemoryFilesLayer(DIR);
+      const fs = new MemoryFilesLayer(DIR, { renameByCopy });
       await place(fs, bytes);
       fs.crashAtOperation(n, mode);
       await new RecordStore(fs, DIR).openBox('s').catch(() => undefined);

@@ -11,7 +11,7 @@ export interface ScreenPlugins {
   statusBar: Pick<StatusBarPlugin, 'setStyle' | 'setBackgroundColor'>;
 }
 
-async function loadPlugins(): Promise<ScreenPlugins> {
+export async function loadPlugins(): Promise<ScreenPlugins> {
   const [{ KeepAwake }, { ScreenOrientation }, { StatusBar }] = await Promise.all([
     import('@capacitor-community/keep-awake'),
     import('@capacitor/screen-orientation'),

@@ -65,25 +65,47 @@ describe('save to device', () => {
     expect(await layer.stat(BACKUP)).toBeNull();
   });
 
-  it('never replaces a file already on the device, and keeps the private copy then', async () => {
+  it.each([
+    ['a file already on the device is never replaced', (f: FakeDeviceFilesystem) => f.files.set(BACKUP, new Uint8Array([1])), DeviceFileExistsError, [1], 0],
+    ['nothing is written when the device cannot tell whether a file is there', (f: FakeDeviceFilesystem) => f.failOn('stat', 1, new Error('Unable to do file operation, user denied permission request.')), /denied permission/, null, 0],
+    ['a copy that failed half-way is removed', (f: FakeDeviceFilesystem) => f.failOn('appendFile', 2, new Error('No space left on device')), /No space left on device/, null, 1],
+  ] as const)('%s, and the private copy goes all the same', async (_name, arrange, failure, onDevice, writes) => {
+    arrange(fs);
+    const saving = shareLayer().saveToDevice(BACKUP, 'application/zip');
+    await (typeof failure === 'function' ? expect(saving).rejects.toBeInstanceOf(failure) : expect(saving).rejects.toThrow(failure));
+    expect(fs.files.get(BACKUP) ?? null).toEqual(onDevice && new Uint8Array(onDevice));
+    expect(fs.calls.filter((c) => c.method === 'writeFile')).toHaveLength(writes);
+    expect(await layer.stat(BACKUP)).toBeNull();
+  });
+
+  it('tells whether a file is already where a save would put it, and passes on a device that cannot tell', async () => {
+    const share = shareLayer();
+    expect(await share.deviceFileExists?.(BACKUP)).toBe(false);
     fs.files.set(BACKUP, new Uint8Array([1]));
-    await expect(shareLayer().saveToDevice(BACKUP, 'application/zip')).rejects.toBeInstanceOf(DeviceFileExistsError);
-    expect(fs.files.get(BACKUP)).toEqual(new Uint8Array([1]));
-    expect(await layer.stat(BACKUP)).not.toBeNull();
-  });
-
-  it('does not write when it cannot tell whether a file is already there', async () => {
+    expect(await share.deviceFileExists?.(BACKUP)).toBe(true);
+    // Outside shared storage the save goes to Documents/Tarvo, and so does the question.
+    fs.files.set('/storage/emulated/0/Documents/Tarvo/x.zip', new Uint8Array([2]));
+    expect(await share.deviceFileExists?.('/data/user/0/app/documents/x.zip')).toBe(true);
     fs.failOn('stat', 1, new Error('Unable to do file operation, user denied permission request.'));
-    await expect(shareLayer().saveToDevice(BACKUP, 'application/zip')).rejects.toThrow('denied permission');
-    expect(fs.calls.filter((c) => c.method === 'writeFile')).toEqual([]);
-    expect(await layer.stat(BACKUP)).not.toBeNull();
+    await expect(share.deviceFileExists?.(BACKUP)).rejects.toThrow('denied permission');
   });
 
-  it('removes a copy that failed half-way and keeps the private copy', async () => {
-    fs.failOn('appendFile', 2, new Error('No space left on device'));
-    await expect(shareLayer().saveToDevice(BACKUP, 'application/zip')).rejects.toThrow('No space left on device');
-    expect(fs.files.has(BACKUP)).toBe(false);
+  it('removes the private copies an earlier run left behind, but not one being saved or other files', async () => {
+    const folder = '/storage/emulated/0/Download/Tarvo/Backups';
+    const leftover = `${folder}/Tarvo_backup_20261225_090000_1.zip`;
+    await layer.writeFile(leftover, new Uint8Array([3]));
+    await layer.writeFile(`${folder}/notes.txt`, 'keep');
+    const share = shareLayer();
+    // The bridge answers the first piece after a timer; the sweep runs meanwhile.
+    fs = new FakeDeviceFilesystem(() => new Promise((r) => setTimeout(r, 5)));
+    const saving = share.saveToDevice(BACKUP, 'application/zip');
+    await share.removeStagedArchives?.(folder);
+    expect(await layer.stat(leftover)).toBeNull();
+    expect(await layer.stat(`${folder}/notes.txt`)).not.toBeNull();
     expect(await layer.stat(BACKUP)).not.toBeNull();
+    await saving;
+    expect(same(fs.files.get(BACKUP), archiveBytes(7 << 20))).toBe(true);
+    expect(await layer.stat(BACKUP)).toBeNull();
   });
 
   it.each([

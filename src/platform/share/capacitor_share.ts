@@ -1,9 +1,11 @@
 import type { SharePlugin } from '@capacitor/share';
 import { basename } from '../../core/utils/paths';
 import { log } from '../../core/utils/log';
-import { copyToDevice, DeviceDirectory, loadDeviceFilesystem, type DeviceFilesystem, type DeviceTarget } from '../files/capacitor_device_copy';
+import { copyToDevice, DeviceDirectory, loadDeviceFilesystem, statOrNull, type DeviceFilesystem, type DeviceTarget } from '../files/capacitor_device_copy';
 import { files, type FilesLayer } from '../files/files';
 import type { ShareFileRequest, ShareLayer, ShareOutcome } from './share';
+import { pluginMethods } from '../capacitor_plugin';
+import { removeStagedArchives } from './staged_archives';
 
 export interface CapacitorShareDeps {
   layer?: () => FilesLayer;
@@ -11,8 +13,9 @@ export interface CapacitorShareDeps {
   share?: () => Promise<Pick<SharePlugin, 'share'>>;
 }
 
-async function loadShare(): Promise<Pick<SharePlugin, 'share'>> {
-  return (await import('@capacitor/share')).Share;
+export async function loadShare(): Promise<Pick<SharePlugin, 'share'>> {
+  const { Share } = await import('@capacitor/share');
+  return pluginMethods(Share, ['share']);
 }
 
 /** The app's cache folder for files handed to the share sheet; emptied at the next share. */
@@ -46,12 +49,15 @@ async function emptyShareFolder(fs: DeviceFilesystem): Promise<void> {
  * Android: the system share sheet through @capacitor/share, and saves into shared storage through
  * @capacitor/filesystem. The file is copied out of the WebView's private storage in pieces (never
  * whole in memory): into the app's cache for the share sheet, which the plugin hands to the chosen
- * app through the app's file provider.
+ * app through the app's file provider. A file saved to the device leaves the app's storage whatever
+ * the outcome: the private copy is an unencrypted archive that nobody can see or remove from there.
  */
 export function createCapacitorShareLayer(deps: CapacitorShareDeps = {}): ShareLayer {
   const layer = deps.layer ?? files;
   const filesystem = deps.filesystem ?? loadDeviceFilesystem;
   const sharePlugin = deps.share ?? loadShare;
+  // Private copies being saved right now, which a sweep of leftovers must not take.
+  const saving = new Set<string>();
   return {
     async shareFile(request: ShareFileRequest): Promise<ShareOutcome> {
       const fs = await filesystem();
@@ -68,12 +74,21 @@ export function createCapacitorShareLayer(deps: CapacitorShareDeps = {}): ShareL
       }
     },
     async saveToDevice(path: string): Promise<void> {
-      const fs = await filesystem();
-      await copyToDevice(layer(), path, fs, deviceTargetOf(path), { keepExisting: true });
-      // The private copy is invisible to the user and as big as the backup: it goes once the device copy is whole.
-      await layer()
-        .remove(path)
-        .catch((error: unknown) => log(`save to device: could not remove the private copy ${path}: ${String(error)}`));
+      saving.add(path);
+      try {
+        const fs = await filesystem();
+        await copyToDevice(layer(), path, fs, deviceTargetOf(path), { keepExisting: true });
+      } finally {
+        saving.delete(path);
+        await layer()
+          .remove(path)
+          .catch((error: unknown) => log(`save to device: could not remove the private copy ${path}: ${String(error)}`));
+      }
     },
+    async deviceFileExists(path: string): Promise<boolean> {
+      return (await statOrNull(await filesystem(), deviceTargetOf(path))) !== null;
+    },
+    /** Private copies a save left behind when the app stopped before it ended. */
+    removeStagedArchives: (folder: string) => removeStagedArchives(layer(), folder, saving),
   };
 }

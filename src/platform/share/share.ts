@@ -27,8 +27,15 @@ export interface ShareLayer {
   shareFile(request: ShareFileRequest): Promise<ShareOutcome>;
   saveToDevice(path: string, mimeType: string): Promise<void>;
   /**
-   * Where the device folder is only a place to build archives for a download (the browser), the
-   * archives an earlier run left there go; elsewhere they are the user's files and this is absent.
+   * Where the device keeps saved files apart from the app's own (Android's shared Download
+   * folder): whether saving `path` would meet a file already there, so a free name is chosen
+   * against the place the file goes. Fails when the device cannot tell.
+   */
+  deviceFileExists?(path: string): Promise<boolean>;
+  /**
+   * Where the device folder of the app's own storage is only a place to build archives in before
+   * they leave it (a download in the browser, a copy into Download on Android), the archives an
+   * earlier run left there go; where they are the user's files this is absent.
    */
   removeStagedArchives?(folder: string): Promise<void>;
 }

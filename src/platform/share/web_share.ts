@@ -1,18 +1,16 @@
 import { clock } from '../../core/utils/clock';
 import { log } from '../../core/utils/log';
-import { basename, dirname, joinPath } from '../../core/utils/paths';
+import { basename, dirname } from '../../core/utils/paths';
 import { t } from '../../l10n/t';
 import { clickDownload } from '../files/browser_download';
 import { files, type FilesLayer } from '../files/files';
 import { ShareUnavailableError, type ShareFileRequest, type ShareLayer, type ShareOutcome } from './share';
+import { removeStagedArchives } from './staged_archives';
 
 /** How long a download has to read the file before the private copy goes: a minute, and a second more per 20 MB. */
 export function handOverMs(size: number): number {
   return 60_000 + Math.ceil(size / 20_000_000) * 1000;
 }
-
-/** Names of the archives the browser build stages for a download. */
-const STAGED_ARCHIVE = /^Tarvo_backup_.*\.zip$/;
 
 /**
  * The browser's share layer: the Web Share API where it takes files, and downloads. Both hand
@@ -48,10 +46,10 @@ export function createWebShareLayer(layer: () => FilesLayer = files): ShareLayer
      * the user's copy. Ours goes once the download has had time to read it, and any copy an
      * earlier page left behind (closed before its time was up) goes now.
      */
-    removeStagedArchives: (folder: string) => removeEarlierStaged(layer(), null, folder, handingOver),
+    removeStagedArchives: (folder: string) => removeStagedArchives(layer(), folder, handingOver),
     async saveToDevice(path: string, mimeType: string): Promise<void> {
       const l = layer();
-      await removeEarlierStaged(l, path, dirname(path), handingOver);
+      await removeStagedArchives(l, dirname(path), new Set([...handingOver, path]));
       const file = await asFile(path, mimeType);
       const url = URL.createObjectURL(file);
       handingOver.add(path);
@@ -66,16 +64,4 @@ export function createWebShareLayer(layer: () => FilesLayer = files): ShareLayer
       }
     },
   };
-}
-
-async function removeEarlierStaged(layer: FilesLayer, current: string | null, folder: string, busy: ReadonlySet<string>): Promise<void> {
-  try {
-    if (!(await layer.stat(folder))) return;
-    for (const entry of await layer.list(folder)) {
-      const path = joinPath(folder, entry.name);
-      if (entry.kind === 'file' && STAGED_ARCHIVE.test(entry.name) && path !== current && !busy.has(path)) await layer.remove(path);
-    }
-  } catch (error) {
-    log(`backup: an earlier downloaded archive could not be removed: ${String(error)}`);
-  }
 }

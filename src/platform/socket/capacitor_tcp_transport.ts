@@ -1,6 +1,7 @@
 import type { ReadOptions, ReadResult, TcpSocketPlugin } from 'capacitor-tcp-socket';
 import { clock } from '../../core/utils/clock';
 import { SocketEvents, SocketTimeoutError, type RigSocket, type RigSocketListener, type TcpTransport } from './rig_socket';
+import { pluginMethods } from '../capacitor_plugin';
 
 /**
  * TCP on Android through capacitor-tcp-socket. The plugin has no events, so a read loop polls
@@ -33,6 +34,9 @@ function toBase64(text: string): string {
 class CapacitorTcpSocket implements RigSocket {
   private readonly events = new SocketEvents();
   private closed = false;
+  private released = false;
+  /** The last write handed to the plugin; the next one waits for its answer. */
+  private tail: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly plugin: TcpPlugin,
@@ -58,15 +62,29 @@ class CapacitorTcpSocket implements RigSocket {
     }
   }
 
-  write(text: string): void {
-    if (this.closed) throw new Error('Socket is closed');
-    // The plugin's send is asynchronous: a failure ends this socket like a stream error.
-    this.plugin.send({ client: this.client, data: toBase64(text), encoding: BASE64 }).catch((e: unknown) => {
-      if (this.closed) return;
-      this.closed = true;
-      this.events.error(e);
-      this.release();
+  /**
+   * The plugin sends each call on a thread of its own, so two sends in flight may reach the rig in
+   * either order: each write waits for the answer to the one before. The plugin's own answer is the
+   * outcome; a refused send also ends this socket like a stream error, and every write behind it
+   * is refused.
+   */
+  write(text: string): Promise<void> {
+    if (this.closed) return Promise.reject(new Error('Socket is closed'));
+    const data = toBase64(text);
+    const sent = this.tail.then(() => {
+      if (this.closed) throw new Error('Socket is closed');
+      return this.plugin.send({ client: this.client, data, encoding: BASE64 });
     });
+    this.tail = sent.then(
+      () => {},
+      (e: unknown) => {
+        if (this.closed) return;
+        this.closed = true;
+        this.events.error(e);
+        this.release();
+      },
+    );
+    return sent;
   }
 
   listen(listener: RigSocketListener): () => void {
@@ -79,13 +97,17 @@ class CapacitorTcpSocket implements RigSocket {
     this.release();
   }
 
+  /** Frees the plugin's slot for this client, once, whatever ended the socket. */
   private release(): void {
+    if (this.released) return;
+    this.released = true;
     this.plugin.disconnect({ client: this.client }).catch(() => {});
   }
 }
 
-async function loadPlugin(): Promise<TcpPlugin> {
-  return (await import('capacitor-tcp-socket')).TcpSocket;
+export async function loadPlugin(): Promise<TcpPlugin> {
+  const { TcpSocket } = await import('capacitor-tcp-socket');
+  return pluginMethods(TcpSocket, ['connect', 'send', 'read', 'disconnect']);
 }
 
 interface Waiter {

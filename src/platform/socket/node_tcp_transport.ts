@@ -20,9 +20,11 @@ class NodeTcpSocket implements RigSocket {
     });
   }
 
-  write(text: string): void {
-    if (this.socket.destroyed || !this.socket.writable) throw new Error('Socket is closed');
-    this.socket.write(Buffer.from(text, 'utf8'));
+  write(text: string): Promise<void> {
+    if (this.socket.destroyed || !this.socket.writable) return Promise.reject(new Error('Socket is closed'));
+    return new Promise<void>((resolve, reject) => {
+      this.socket.write(Buffer.from(text, 'utf8'), (error) => (error ? reject(error) : resolve()));
+    });
   }
 
   listen(listener: RigSocketListener): () => void {

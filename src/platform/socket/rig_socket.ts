@@ -13,8 +13,11 @@ export interface RigSocketListener {
 }
 
 export interface RigSocket {
-  /** Sends one payload; throws when the socket can no longer take data. */
-  write(text: string): void;
+  /**
+   * Sends one payload. Resolves once the transport has taken it and rejects when the transport
+   * refused it; payloads go out in the order of the calls.
+   */
+  write(text: string): Promise<void>;
   /** Events that arrived before the first listener are delivered to it, asynchronously. */
   listen(listener: RigSocketListener): () => void;
   /** Releases the socket at once; its outcome and errors are ignored. */

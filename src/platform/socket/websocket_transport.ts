@@ -75,9 +75,15 @@ class WebSocketRigSocket implements RigSocket {
     this.pingTimer = undefined;
   }
 
-  write(text: string): void {
-    if (this.closed || this.ws.readyState !== OPEN) throw new Error('WebSocket is not open');
-    this.ws.send(this.binaryWrites ? new TextEncoder().encode(text) : text);
+  /** A WebSocket takes a frame at once or not at all; it never answers later. */
+  write(text: string): Promise<void> {
+    try {
+      if (this.closed || this.ws.readyState !== OPEN) throw new Error('WebSocket is not open');
+      this.ws.send(this.binaryWrites ? new TextEncoder().encode(text) : text);
+      return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
   }
 
   listen(listener: RigSocketListener): () => void {

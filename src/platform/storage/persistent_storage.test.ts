@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createWebPersistentStorage, type PersistOutcome } from './persistent_storage';
+import { createAppPersistentStorage, createPersistentStorage, createWebPersistentStorage, FakePersistentStorage, type PersistOutcome } from './persistent_storage';
 
 describe('persistent storage in the browser', () => {
   type Manager = { persisted?: () => Promise<boolean>; persist: () => Promise<boolean> };
@@ -30,5 +30,29 @@ describe('persistent storage in the browser', () => {
     expect(createWebPersistentStorage({ memory: kv }).refusalShown()).toBe(false);
     createWebPersistentStorage({ memory: kv }).markRefusalShown();
     expect(createWebPersistentStorage({ memory: kv }).refusalShown()).toBe(true);
+  });
+});
+
+describe('persistent storage on Android', () => {
+  it('answers granted though the WebView refuses, still asking it, and keeps the notice memory', async () => {
+    const webView = new FakePersistentStorage('refused');
+    const layer = createAppPersistentStorage(webView);
+    expect(await layer.request()).toBe('granted');
+    expect(webView.requests).toBe(1);
+    layer.markRefusalShown();
+    expect(webView.refusalShown()).toBe(true);
+  });
+
+  it('is what the platform choice gives on a native platform', async () => {
+    const persist = () => Promise.resolve(false);
+    const before = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+    Object.defineProperty(globalThis, 'navigator', { value: { storage: { persisted: persist, persist } }, configurable: true });
+    try {
+      expect(await createPersistentStorage(true).request()).toBe('granted');
+      expect(await createPersistentStorage(false).request()).toBe('refused');
+    } finally {
+      if (before) Object.defineProperty(globalThis, 'navigator', before);
+      else Reflect.deleteProperty(globalThis, 'navigator');
+    }
   });
 });

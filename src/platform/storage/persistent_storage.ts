@@ -1,3 +1,5 @@
+import { Capacitor } from '@capacitor/core';
+
 /** What the platform answered when asked to keep the app's storage from eviction. */
 export type PersistOutcome = 'granted' | 'refused' | 'unavailable';
 
@@ -62,6 +64,28 @@ export function createWebPersistentStorage(env: { storage?: StorageManagerLike; 
       }
     },
   };
+}
+
+/**
+ * Android: the records live in the WebView's storage inside the app's own data, which the system
+ * does not evict under storage pressure the way a browser evicts a site's (only uninstalling or
+ * clearing the app's data removes it), so storage is persistent whatever the WebView answers.
+ * Persistence is still asked for; its answer is not waited for.
+ */
+export function createAppPersistentStorage(web: PersistentStorage = createWebPersistentStorage()): PersistentStorage {
+  return {
+    async request(): Promise<PersistOutcome> {
+      void web.request();
+      return 'granted';
+    },
+    refusalShown: () => web.refusalShown(),
+    markRefusalShown: () => web.markRefusalShown(),
+  };
+}
+
+/** The app's storage on this platform: persistent on Android, the browser's answer elsewhere. */
+export function createPersistentStorage(native: boolean = Capacitor.isNativePlatform()): PersistentStorage {
+  return native ? createAppPersistentStorage() : createWebPersistentStorage();
 }
 
 /** A test double: answers `outcome` and remembers the notice in memory. */

@@ -196,6 +196,7 @@ describe('queue', () => {
     s2.failWrites = true;
     const openingsBefore = transport.openings.length;
     void m.sendPayload('#off*', { survivesDisconnect: true });
+    await flushMicrotasks(); // the refusal comes later, like a real transport's
     expect(m.pendingPayloads).toEqual(['#off*']);
     expect(transport.openings).toHaveLength(openingsBefore + 1); // no 10-s wait for it
     const s3 = transport.last.resolve();

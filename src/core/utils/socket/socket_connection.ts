@@ -7,6 +7,8 @@ export interface PendingPayload {
   text: string;
   /** Kept by `disconnect()`: a motor "off" must reach the rig whatever happens to the link. */
   survivesDisconnect: boolean;
+  /** Order of the send: a payload put back after a refused write goes back to its place. */
+  seq: number;
 }
 
 export interface SendOptions {
@@ -52,6 +54,9 @@ export abstract class SocketConnection<S extends RigSocket = RigSocket> {
   private answerTimer: unknown;
   protected _attempt = 0;
   protected _pendingPayloads: PendingPayload[] = [];
+  private sendSeq = 0;
+  /** Counts `disconnect()` calls: a refused write of an ordinary command after one is not put back. */
+  private disconnects = 0;
   /** A "pong" arrived on the current socket: from then on heartbeats must be answered. */
   protected _pongSeen = false;
 
@@ -100,6 +105,7 @@ export abstract class SocketConnection<S extends RigSocket = RigSocket> {
   }
 
   disconnect(): void {
+    this.disconnects++;
     this._attempt++;
     this.cancelRetryTimer();
     this._releaseSocket();
@@ -108,14 +114,26 @@ export abstract class SocketConnection<S extends RigSocket = RigSocket> {
     this.setState(SocketConnectionState.disconnected);
   }
 
+  /**
+   * Writes at once when connected and completes with the transport's answer; otherwise queues the
+   * payload and completes with the attempt it started. A refused write fails the link; an
+   * always-delivered payload is then put back in the queue and a new attempt starts at once.
+   */
   async sendPayload(text: string, options: SendOptions = {}): Promise<void> {
-    const survivesDisconnect = options.survivesDisconnect === true;
-    if (this._state === SocketConnectionState.connected && this.socket) {
-      if (this._write(text) || !survivesDisconnect) return;
-      // The write failed and the link is retrying: keep it for the next connection.
+    const entry: PendingPayload = { text, survivesDisconnect: options.survivesDisconnect === true, seq: ++this.sendSeq };
+    const open = () => this._state === SocketConnectionState.connected && this.socket !== undefined;
+    if (open() && this._pendingPayloads.length === 0) {
+      if ((await this._write(text)) || !entry.survivesDisconnect) return;
+      this.requeue(entry);
+      // After an explicit disconnect it waits for the next connect, like any kept payload.
+      if (this._state === SocketConnectionState.disconnected) return;
+      await this.connect();
+      return;
     }
-    this._pendingPayloads.push({ text, survivesDisconnect });
-    await this.connect();
+    this._pendingPayloads.push(entry);
+    // Connected with a queue not yet handed over (a state callback sending): it goes behind the queue.
+    if (open()) this.flushQueue();
+    else await this.connect();
   }
 
   markResponseReceived(): void {
@@ -166,13 +184,35 @@ export abstract class SocketConnection<S extends RigSocket = RigSocket> {
       this.setState(SocketConnectionState.connected);
       if (this._attempt !== n) return;
       this.heartbeatTimer = clock.setInterval(() => this.heartbeatTick(n), this.heartbeatInterval);
-      while (this._pendingPayloads.length > 0 && this._attempt === n) {
-        if (!this._write(this._pendingPayloads[0].text)) return;
-        this._pendingPayloads.shift();
-      }
+      this.flushQueue();
     } catch (e) {
       this._fail(n, e);
     }
+  }
+
+  /**
+   * Hands every queued payload to the socket at once, in order, so nothing sent meanwhile can pass
+   * them; one whose write is refused goes back to its place in the queue for the next connection.
+   */
+  private flushQueue(): void {
+    if (this._state !== SocketConnectionState.connected || !this.socket || this._pendingPayloads.length === 0) return;
+    const batch = this._pendingPayloads;
+    this._pendingPayloads = [];
+    const since = this.disconnects;
+    for (const entry of batch) {
+      void this._write(entry.text).then((written) => {
+        if (!written && (entry.survivesDisconnect || this.disconnects === since)) this.requeue(entry);
+      });
+    }
+  }
+
+  private requeue(entry: PendingPayload): void {
+    const queue = this._pendingPayloads;
+    let i = queue.length;
+    while (i > 0 && queue[i - 1].seq > entry.seq) i--;
+    queue.splice(i, 0, entry);
+    // A new connection may already be open by the time the refusal arrived.
+    this.flushQueue();
   }
 
   private heartbeatTick(n: number): void {
@@ -183,17 +223,22 @@ export abstract class SocketConnection<S extends RigSocket = RigSocket> {
         this._fail(n, new SocketTimeoutError('Device did not answer heartbeat'));
       }, this.responseTimeout);
     }
-    this._write(this.heartbeatPayload);
+    void this._write(this.heartbeatPayload);
   }
 
-  protected _write(payload: string): boolean {
+  /**
+   * Hands one payload to the socket now and answers whether the transport took it. A write
+   * succeeds only when the transport said so; a refusal fails the attempt it was written under.
+   */
+  protected async _write(payload: string): Promise<boolean> {
     const socket = this.socket;
     if (this._state !== SocketConnectionState.connected || !socket) return false;
+    const n = this._attempt;
     log(`_write:  ${payload}`);
     try {
-      socket.write(payload);
+      await socket.write(payload);
     } catch (e) {
-      this._fail(this._attempt, e);
+      this._fail(n, e);
       return false;
     }
     return true;

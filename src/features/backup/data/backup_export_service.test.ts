@@ -5,6 +5,8 @@ import { BlobReader, TextWriter, Uint8ArrayWriter, ZipReader, type Entry } from 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeFilesLayer } from '../../../platform/files/node_files';
 import { MemoryFilesLayer } from '../../../platform/files/memory_files';
+import { FakeDeviceFilesystem } from '../../../platform/files/fake_device_filesystem';
+import { createCapacitorShareLayer } from '../../../platform/share/capacitor_share';
 import type { BoxFilesLayer, FilesLayer } from '../../../platform/files/files';
 import { Patient } from '../../home/domain/entities/patient';
 import { Session } from '../../home/domain/entities/session';
@@ -246,6 +248,23 @@ describe('BackupExportService destination', () => {
     await layer.mkdir(layer.temporaryDirectory, true);
     await layer.writeFile(`${layer.temporaryDirectory}/Tarvo`, 'x');
     await expect(service(layer).createBackup(BackupExportLocation.temporary)).rejects.toThrow(/ENOTDIR/);
+  });
+});
+
+describe('BackupExportService saving to an Android device', () => {
+  it('two saves within one second are named against the Download folder, and no private archive is left', async () => {
+    const layer = new MemoryFilesLayer('/docs');
+    // The files plugin answers each call after a timer, as the bridge does.
+    const device = new FakeDeviceFilesystem(() => new Promise((r) => setTimeout(r, 1)));
+    const share = createCapacitorShareLayer({ layer: () => layer, filesystem: async () => device });
+    const s = service(layer, { sessions: [session(1)] }, { deviceFileExists: (path) => share.deviceFileExists!(path) });
+    for (let i = 0; i < 2; i++) {
+      const backup = await s.createBackup(BackupExportLocation.device);
+      await share.saveToDevice(backup.file, 'application/zip');
+    }
+    const folder = '/storage/emulated/0/Download/Tarvo/Backups';
+    expect([...device.files.keys()]).toEqual([`${folder}/Tarvo_backup_20261221_070509.zip`, `${folder}/Tarvo_backup_20261221_070509_1.zip`]);
+    expect(await layer.list(folder)).toEqual([]);
   });
 });
 

@@ -4,11 +4,14 @@ import { joinPath } from '../../../core/utils/paths';
 import { SESSION_BOX } from '../../../core/utils/managed_media_cleanup';
 import { files, type FilesLayer } from '../../../platform/files/files';
 import { recordStore } from '../../../platform/record_store/current';
+import { sl } from '../../../core/services/sl';
+import { BackupKeys, backupShareLayer } from '../backup_keys';
 import type { Patient } from '../../home/domain/entities/patient';
 import type { Session } from '../../home/domain/entities/session';
 import type { Skill } from '../../home/domain/entities/skill';
 import { writeArchive, type ArchiveJob, type ArchiveResult } from './backup_archive_writer';
 import { backupFileName, isoUtc, mediaListOf, patientToJson, sessionToJson, skillToJson } from './backup_format';
+import { BACKUP_SUBFOLDERS, DEFAULT_DEVICE_DIRECTORY } from '../backup_keys';
 
 export enum BackupExportLocation {
   /** The shared Download folder. */
@@ -45,14 +48,18 @@ export interface BackupExportDeps {
   deviceDirectory?: () => string;
   now?: () => number;
   runArchive?: ArchiveRunner;
+  /**
+   * Whether a device backup saved from this path would meet a file already there (Android's
+   * shared Download folder lies outside the files layer); absent where the files layer is the place.
+   */
+  deviceFileExists?: (path: string) => Promise<boolean>;
 }
 
-export const DEFAULT_DEVICE_DIRECTORY = '/storage/emulated/0/Download';
-export const BACKUP_SUBFOLDERS = ['Tarvo', 'Backups'] as const;
+export { BACKUP_SUBFOLDERS, DEFAULT_DEVICE_DIRECTORY };
 const OWN_NAME = /^Tarvo_backup_.*\.zip$/;
 
 export class BackupExportService {
-  private readonly deps: Required<BackupExportDeps>;
+  private readonly deps: Required<Omit<BackupExportDeps, 'deviceFileExists'>> & Pick<BackupExportDeps, 'deviceFileExists'>;
 
   constructor(deps: BackupExportDeps) {
     this.deps = {
@@ -74,6 +81,7 @@ export class BackupExportService {
       sessionBox: store.box<Session>(SESSION_BOX),
       layer,
       temporaryDirectory: () => layer.temporaryDirectory,
+      deviceFileExists: async (path) => (sl.isRegistered(BackupKeys.ShareLayer) ? ((await backupShareLayer().deviceFileExists?.(path)) ?? false) : false),
     });
   }
 
@@ -93,7 +101,7 @@ export class BackupExportService {
     const base = location === BackupExportLocation.device ? this.deps.deviceDirectory() : this.deps.temporaryDirectory();
     const destination = await this.createDestinationDirectory(base, location);
     const moment = this.deps.now();
-    const outputPath = await this.availableOutputPath(destination, backupFileName(moment));
+    const outputPath = await this.availableOutputPath(destination, backupFileName(moment), location);
 
     const result = await this.deps.runArchive({ createdAt: isoUtc(moment), createdAtMs: moment, outputPath, patients, skills, sessions, mediaPaths });
     return {
@@ -124,13 +132,16 @@ export class BackupExportService {
     }
   }
 
-  private async availableOutputPath(directory: string, name: string): Promise<string> {
-    const { layer } = this.deps;
+  /** The first free name, in the files layer and, for a device backup, where the device keeps it. */
+  private async availableOutputPath(directory: string, name: string, location: BackupExportLocation): Promise<string> {
+    const { layer, deviceFileExists } = this.deps;
     const dot = name.lastIndexOf('.');
     const stem = name.slice(0, dot);
     const ext = name.slice(dot);
+    const onDevice = location === BackupExportLocation.device ? deviceFileExists : undefined;
+    const taken = async (path: string) => (await layer.stat(path)) !== null || (onDevice !== undefined && (await onDevice(path)));
     let candidate = joinPath(directory, name);
-    for (let n = 1; (await layer.stat(candidate)) !== null; n++) candidate = joinPath(directory, `${stem}_${n}${ext}`);
+    for (let n = 1; await taken(candidate); n++) candidate = joinPath(directory, `${stem}_${n}${ext}`);
     return candidate;
   }
 

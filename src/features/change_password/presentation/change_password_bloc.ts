@@ -49,7 +49,12 @@ class TextEvent extends ChangePasswordEvent {
 export class ChangeOldPassword extends TextEvent {}
 export class ChangePassword extends TextEvent {}
 export class ChangeRepeatPassword extends TextEvent {}
-export class ChangeNeedPassword extends ChangePasswordEvent {}
+/** A tap on one side of the switch; it carries the side chosen, so quick taps end at the last one. */
+export class ChangeNeedPassword extends ChangePasswordEvent {
+  constructor(readonly value: boolean) {
+    super();
+  }
+}
 export class CheckPassword extends ChangePasswordEvent {}
 
 export class ChangePasswordBloc extends Bloc<ChangePasswordEvent, ChangePasswordState> {
@@ -58,15 +63,14 @@ export class ChangePasswordBloc extends Bloc<ChangePasswordEvent, ChangePassword
     this.on(ChangeOldPassword, (e, emit) => emit(this.state.copyWith({ oldPassword: e.text })));
     this.on(ChangePassword, (e, emit) => emit(this.state.copyWith({ password: e.text })));
     this.on(ChangeRepeatPassword, (e, emit) => emit(this.state.copyWith({ repeatPassword: e.text })));
-    this.on(ChangeNeedPassword, (_e, emit) => this._onChangeNeedPassword(emit));
+    this.on(ChangeNeedPassword, (e, emit) => this._onChangeNeedPassword(e.value, emit));
     this.on(CheckPassword, (_e, emit) => this._onCheckPassword(emit));
   }
 
-  private async _onChangeNeedPassword(emit: (s: ChangePasswordState) => void): Promise<void> {
+  private async _onChangeNeedPassword(value: boolean, emit: (s: ChangePasswordState) => void): Promise<void> {
     await delay(1000);
-    const next = !this.state.isNeedPassword;
-    await this.prefs.setBool(PrefKeys.needRepeatLogin, next);
-    emit(this.state.copyWith({ isNeedPassword: next }));
+    await this.prefs.setBool(PrefKeys.needRepeatLogin, value);
+    emit(this.state.copyWith({ isNeedPassword: value }));
   }
 
   private async _onCheckPassword(emit: (s: ChangePasswordState) => void): Promise<void> {

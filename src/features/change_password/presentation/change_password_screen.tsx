@@ -11,16 +11,30 @@ import { appNavigator } from '../../../core/services/navigator';
 import { t } from '../../../l10n/t';
 import { ChangeNeedPassword, ChangeOldPassword, ChangePassword, ChangePasswordCode, ChangeRepeatPassword, CheckPassword } from './change_password_bloc';
 
-function YesNoSwitch({ yes, onYes, onNo }: { yes: boolean; onYes: () => void; onNo: () => void }): ReactNode {
-  const side = (label: string, selected: boolean, tap: () => void) => (
-    <button type="button" role="radio" aria-checked={selected} onClick={() => !selected && tap()} className={selected ? 'switch-side selected' : 'switch-side'}>
-      <MyText text={label} size={15} weight={500} color={selected ? 'white' : undefined} />
-    </button>
-  );
+/**
+ * The switch shows the stored side only a second after a tap, so whether a tap changes anything is judged
+ * against the side chosen last (a tap still waiting, else the one shown): a repeated tap sends nothing and
+ * a tap back to the shown side within that second is sent, so the flag ends at the side tapped last.
+ */
+function YesNoSwitch({ yes, onChoose }: { yes: boolean; onChoose: (value: boolean) => void }): ReactNode {
+  const chosen = useRef(yes);
+  const side = (label: string, value: boolean) => {
+    const selected = yes === value;
+    const tap = () => {
+      if (chosen.current === value) return;
+      chosen.current = value;
+      onChoose(value);
+    };
+    return (
+      <button type="button" role="radio" aria-checked={selected} onClick={tap} className={selected ? 'switch-side selected' : 'switch-side'}>
+        <MyText text={label} size={15} weight={500} color={selected ? 'white' : undefined} />
+      </button>
+    );
+  };
   return (
     <div dir="ltr" role="radiogroup" className="two-sided-switch">
-      {side(t('بله', 'Yes'), yes, onYes)}
-      {side(t('خیر', 'No'), !yes, onNo)}
+      {side(t('بله', 'Yes'), true)}
+      {side(t('خیر', 'No'), false)}
     </div>
   );
 }
@@ -55,7 +69,7 @@ export function ChangePasswordScreen(): ReactNode {
       <SettingToolBarWidget title={t('مدیریت پسورد', 'Password Management')} />
       <div style={{ padding: '24px 24px', display: 'flex', flexDirection: 'column', gap: 16 }}>
         <MyText text={t('برای هر بار ورود پسورد را وارد کند؟', 'Enter password every time you log in?')} size={14} weight={600} />
-        <YesNoSwitch yes={s.isNeedPassword} onYes={() => void bloc.add(new ChangeNeedPassword())} onNo={() => void bloc.add(new ChangeNeedPassword())} />
+        <YesNoSwitch yes={s.isNeedPassword} onChoose={(value) => void bloc.add(new ChangeNeedPassword(value))} />
         <hr style={{ border: 'none', borderTop: '1px solid var(--divider)', width: '100%' }} />
         {field(t('پسورد کنونی خود را وارد کنید', 'Enter the current password'), 'oldPassword', (x) => void bloc.add(new ChangeOldPassword(x)), undefined, newRef)}
         {field(t('پسورد جدید را وارد کنید', 'Enter the new password'), 'password', (x) => void bloc.add(new ChangePassword(x)), newRef, repeatRef)}

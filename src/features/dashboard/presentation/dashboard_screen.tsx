@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useBloc } from '../../../core/bloc/react';
 import { useHomeBloc } from '../../../core/components/bottom_sheet_home_scope';
@@ -39,6 +39,7 @@ export function canContinue(isSubjectPlaced: boolean, isWall: boolean): boolean 
  */
 const ROW_HEIGHT = 64;
 const estimateSize = () => ROW_HEIGHT;
+const byPlace = (i: number) => i;
 
 interface Column {
   key: string;
@@ -201,9 +202,12 @@ export function DashboardScreen(): ReactNode {
     getScrollElement: () => scroller.current,
     estimateSize,
     overscan: 6,
-    // A new function at every render would make the virtualizer lay out all the rows again.
-    getItemKey: useCallback((i: number) => sessions[i].id, [sessions]),
+    // Rows are kept by their place: a new result (a keystroke) fills the rows already in the page
+    // with other sessions instead of replacing them, and a row whose content changes height is
+    // measured again by the virtualizer's resize observer.
+    getItemKey: byPlace,
   });
+  const loading = state.getDataStatus === StatusButton.loading;
   const items = virtualizer.getVirtualItems();
   const padTop = items.length > 0 ? items[0].start : 0;
   const padBottom = items.length > 0 ? virtualizer.getTotalSize() - items[items.length - 1].end : 0;
@@ -224,12 +228,15 @@ export function DashboardScreen(): ReactNode {
         />
       </div>
       <div ref={scroller} className="archive-scroller" style={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
-        {state.getDataStatus === StatusButton.loading ? (
+        {loading && (
           <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
             <LoadingWidget color="var(--primary)" />
           </div>
-        ) : (
-          <table className="archive-table" style={{ minWidth: 1000, width: '100%', borderCollapse: 'collapse', tableLayout: 'fixed' }}>
+        )}
+        {
+          // The table stays in the page under the spinner, only hidden, so that a keystroke's answer
+          // updates its rows rather than building the whole table again.
+          <table className="archive-table" hidden={loading} style={{ minWidth: 1000, width: '100%', borderCollapse: 'collapse', tableLayout: 'fixed' }}>
             <thead>
               <tr>
                 {columns.map((c) => (
@@ -263,7 +270,7 @@ export function DashboardScreen(): ReactNode {
               )}
             </tbody>
           </table>
-        )}
+        }
       </div>
     </div>
   );

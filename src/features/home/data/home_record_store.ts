@@ -1,11 +1,12 @@
 import { Key, type ServiceRegistry } from '../../../core/services/service_registry';
-import { ManagedMediaCleanup, SESSION_BOX } from '../../../core/utils/managed_media_cleanup';
+import { ManagedMediaCleanup, managedMediaFiles, SESSION_BOX } from '../../../core/utils/managed_media_cleanup';
+import { canonicalPath, MEDIA_BOX, openMediaLedger, setMediaLedger, type LedgerOpen } from '../../../core/utils/media_ledger';
 import { log } from '../../../core/utils/log';
-import type { BoxFilesLayer } from '../../../platform/files/files';
+import { getPathDirectorySaved, type BoxFilesLayer } from '../../../platform/files/files';
 import { Box, RecordStore, recordStore, setRecordStore, type BoxOpenInfo } from '../../../platform/record_store';
 import { t } from '../../../l10n/t';
 import { Patient } from '../domain/entities/patient';
-import { Session } from '../domain/entities/session';
+import { Session, sessionMedia } from '../domain/entities/session';
 import { Skill } from '../domain/entities/skill';
 import type { HomeRepository } from '../domain/repositories/home_repository';
 import {
@@ -52,32 +53,31 @@ export interface OpenedRecordStore {
   patientBox: Box<Patient>;
   skillBox: Box<Skill>;
   sessionBox: Box<Session>;
-  /**
-   * Whether the start-up media sweep may run: only when "session" opened from an existing data
-   * file without repair. A new or repaired box may have lost records, and their pictures must stay.
-   */
-  sweepAllowed: boolean;
+  /** The media ledger, and whether it may be trusted at this start (see `openMediaLedger`). */
+  media: LedgerOpen;
 }
 
 /**
  * Start-up: registers the record adapters, then opens "patient", "skill" and "session" in that
- * order in `documentsDirectory`. A box that cannot open (or is open in another tab or process)
- * rejects with a `BoxOpenError` whose message names the box; the boxes opened before it are
- * closed again so that a retry can open them.
+ * order in `documentsDirectory`, then the media ledger beside them. A box that cannot open (or is
+ * open in another tab or process) rejects with a `BoxOpenError` whose message names the box; the
+ * boxes opened before it are closed again so that a retry can open them.
  */
 export async function openRecordStore(layer: BoxFilesLayer, documentsDirectory: string = layer.documentsDirectory): Promise<OpenedRecordStore> {
   // A retry of start-up in the same tab must not find its own earlier locks.
   await recordStore()?.closeAll();
   setRecordStore(null);
+  setMediaLedger(null);
   const store = new RecordStore(layer, documentsDirectory);
   registerRecordAdapters(store);
   try {
     const patientBox = await store.openBox<Patient>(PATIENT_BOX, { accepts: (v): v is Patient => v instanceof Patient });
     const skillBox = await store.openBox<Skill>(SKILL_BOX, { accepts: (v): v is Skill => v instanceof Skill });
     const sessionBox = await store.openBox<Session>(SESSION_BOX, { accepts: (v): v is Session => v instanceof Session });
+    const media = await openMediaLedger(store);
     setRecordStore(store);
-    const info = sessionBox.openInfo;
-    return { store, patientBox, skillBox, sessionBox, sweepAllowed: !info.created && !info.repaired };
+    setMediaLedger(media.ledger);
+    return { store, patientBox, skillBox, sessionBox, media };
   } catch (error) {
     await store.closeAll().catch(() => undefined);
     throw error;
@@ -100,8 +100,7 @@ export function damagedBoxes(opened: OpenedRecordStore): DamagedBox[] {
  * could not be read and where they were kept; or, when not one record could be read, that the
  * archive is not really empty.
  */
-export function recordsDamageNotice(damaged: readonly DamagedBox[]): { title: string; description: string } | null {
-  if (damaged.length === 0) return null;
+export function recordsDamageNotice(damaged: readonly DamagedBox[], media?: MediaFindings): { title: string; description: string } | null {
   const lines = damaged.map(({ name, info }) => {
     // Each path reads left to right inside Persian text.
     const files = info.skipped.map((r) => `\u2066${r.file}\u2069`).join('\n');
@@ -115,20 +114,82 @@ export function recordsDamageNotice(damaged: readonly DamagedBox[]): { title: st
           `${info.cutBytes} bytes of "${name}" could not be read and were left out; every other record was kept. Those bytes were kept in:\n${files}`,
         );
   });
+  if (media && media.mediaWithoutSessions > 0) {
+    const n = media.mediaWithoutSessions;
+    lines.push(
+      t(
+        `فایل «${SESSION_BOX}» هیچ جلسه‌ای ندارد، ولی ${n} عکس و فیلمِ جلسه‌های ذخیره‌شده هنوز در پوشه برنامه است: اطلاعات جلسه‌ها از دست رفته یا پاک شده است. هیچ‌کدام از آن عکس‌ها و فیلم‌ها پاک نشد.`,
+        `The file "${SESSION_BOX}" holds no session, yet ${n} pictures and videos of saved sessions are still in the app's folder: the session records were lost or emptied. None of those pictures and videos was deleted.`,
+      ),
+    );
+  }
+  const ledger = media?.ledgerDamage;
+  if (ledger) {
+    const kept = [ledger.keptFile, ...ledger.info.skipped.map((r) => r.file)].filter((f): f is string => !!f).map((f) => `\u2066${f}\u2069`);
+    const where = kept.length > 0 ? t(` بایت‌های خوانده‌نشده در این فایل نگه داشته شد:\n${kept.join('\n')}`, ` Its unreadable bytes were kept in:\n${kept.join('\n')}`) : '';
+    lines.push(
+      t(
+        `فهرست عکس‌ها و فیلم‌های ذخیره‌شده («${MEDIA_BOX}») آسیب دیده بود. هیچ عکس و فیلمی پاک نشد و فهرست از روی جلسه‌ها و فایل‌های پوشه برنامه دوباره ساخته شد.${where}`,
+        `The list of saved pictures and videos ("${MEDIA_BOX}") was damaged. No picture or video was deleted, and the list was rebuilt from the sessions and the files in the app's folder.${where}`,
+      ),
+    );
+  }
+  if (lines.length === 0) return null;
   return {
     title: t('فایل اطلاعات آسیب دیده بود', 'The records file was damaged'),
     description: `${lines.join('\n\n')}\n\n${t('برای بازگردانی، پیش از حذف آن فایل با پشتیبانی تماس بگیرید.', 'To restore them, contact support before deleting that file.')}`,
   };
 }
 
-/** Start-up step after the boxes: the sweep of unreferenced media, when it may run. Never fails. */
-export async function runStartupMediaSweep(opened: OpenedRecordStore): Promise<void> {
-  if (!opened.sweepAllowed) {
-    const info = opened.sessionBox.openInfo;
-    log(`managed_media_cleanup: start-up sweep skipped (session box ${info.created ? 'newly created' : 'repaired'})`);
-    return;
+/** What the start-up media step found that the user must hear of. */
+export interface MediaFindings {
+  /** The ledger was damaged (told like a damaged box); the sweep deleted nothing and it was rebuilt. */
+  ledgerDamage: { info: BoxOpenInfo; keptFile: string | null } | null;
+  /** Saved media still in the folder while the records list no session at all (0: nothing to tell). */
+  mediaWithoutSessions: number;
+}
+
+/**
+ * Start-up step after the boxes, never failing. With a trusted ledger, the sweep deletes the
+ * managed files that neither a stored session nor the ledger knows. Otherwise it deletes nothing
+ * and the ledger is rebuilt from the stored sessions and every media file now in the folder.
+ * Then, when "session" holds no record while saved media are still there, that is damage the
+ * open could not see: it is told once.
+ */
+export async function runStartupMediaSweep(opened: OpenedRecordStore): Promise<MediaFindings> {
+  const { media, sessionBox, store } = opened;
+  const findings: MediaFindings = { ledgerDamage: null, mediaWithoutSessions: 0 };
+  const layer = store.layer;
+  try {
+    if (media.distrust === null) {
+      await ManagedMediaCleanup.removeUnreferencedManagedMedia({ layer, sessions: () => sessionBox.values(), ledger: () => media.ledger });
+    } else {
+      log(`managed_media_cleanup: start-up sweep skipped (media ledger ${media.distrust}); the ledger is rebuilt`);
+      const folder = await getPathDirectorySaved(layer);
+      const found = await managedMediaFiles(layer, folder);
+      const listed = sessionBox.values().flatMap(sessionMedia);
+      // An unfinished ledger is damage only when it lacks a saved picture that is there (not after a crash at its creation).
+      const onDisk = new Set(found.map(canonicalPath));
+      const lacks = listed.some((p) => onDisk.has(canonicalPath(p)) && !media.ledger.holds(p));
+      if (media.distrust === 'damaged' || media.distrust === 'unreadable' || (media.distrust === 'incomplete' && lacks)) {
+        findings.ledgerDamage = { info: media.info, keptFile: media.keptFile };
+      }
+      await media.ledger.rebuild(listed, found, await store.cutFiles(MEDIA_BOX));
+    }
+    if (sessionBox.length > 0) {
+      await media.ledger.setToldEmptySessions(false);
+    } else if (!media.ledger.toldEmptySessions) {
+      let present = 0;
+      for (const path of media.ledger.paths('listed')) if ((await layer.stat(path))?.kind === 'file') present++;
+      if (present > 0) {
+        findings.mediaWithoutSessions = present;
+        await media.ledger.setToldEmptySessions(true);
+      }
+    }
+  } catch (error) {
+    log(`managed_media_cleanup: start-up step stopped: ${String(error)}`);
   }
-  await ManagedMediaCleanup.removeUnreferencedManagedMedia();
+  return findings;
 }
 
 /** The registry rows of the record store, in the start-up table's order. */

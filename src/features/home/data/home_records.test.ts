@@ -160,12 +160,22 @@ describe('records and their stored layout', () => {
     expect(() => decode(bytes())).toThrow(message);
   });
 
-  it('keeps whole milliseconds of a moment, rounding an instant before 1970 down', () => {
+  // A moment is its milliseconds as a little-endian 64-bit float, then the UTC flag; a Date holds no finer part to round.
+  it.each([
+    ['the epoch', 0, false, '000000000000000000'],
+    ['a millisecond before 1970', -1, false, '000000000000f0bf00'],
+    ['a day and a millisecond before 1970', -86_400_001, false, '00000004709994c100'],
+    ['a moment in UTC', 1_700_000_000_123, true, '00b08756febc784201'],
+  ])('writes %s as its whole milliseconds and flag, and reads it back', (_label, ms, isUtc, hex) => {
     const w = new BinaryWriter(registry());
-    w.writeMoment(new Date(-1.5));
-    const view = new DataView(w.bytes().buffer);
-    expect(view.getFloat64(0, true)).toBe(-1);
-    expect((decode(encode(session(5, { beforeTime: new Date(1700000000123) }))) as Session).beforeTime?.getTime()).toBe(1700000000123);
+    w.writeMoment(new Date(ms), isUtc);
+    expect(Buffer.from(w.bytes()).toString('hex')).toBe(hex);
+    expect(new BinaryReader(registry(), new Uint8Array(Buffer.from(hex, 'hex'))).readMoment()).toEqual({ date: new Date(ms), isUtc });
+  });
+
+  it('refuses to write an invalid moment, and a session before 1970 keeps its moment', () => {
+    expect(() => new BinaryWriter(registry()).writeMoment(new Date(Number.NaN))).toThrow('invalid date');
+    expect((decode(encode(session(5, { beforeTime: new Date(-86_400_001) }))) as Session).beforeTime?.getTime()).toBe(-86_400_001);
   });
 
   it('lists two skills created one after the other in creation order', async () => {
@@ -280,13 +290,16 @@ describe('HomeRepositoryImpl and the use cases', () => {
 });
 
 describe('start-up', () => {
+  /** A session saved through the app (so the media ledger holds its picture), and one file no session lists. */
   async function seeded(): Promise<MemoryFilesLayer> {
     const fs = new MemoryFilesLayer();
+    setFilesLayer(fs);
     const opened = await openRecordStore(fs);
-    await opened.sessionBox.put('1700000000001', session(1700000000001, { beforeImage: [`${FOLDER}/kept.jpg`] }));
-    await opened.store.closeAll();
-    await fs.mkdir(FOLDER, true);
+    await runStartupMediaSweep(opened);
+    const ds = new HomeLocalDataSourceImpl(opened.patientBox, opened.skillBox, opened.sessionBox);
     await fs.writeFile(`${FOLDER}/kept.jpg`, 'x');
+    expect(await ds.saveMedia(session(1700000000001, { beforeImage: [`${FOLDER}/kept.jpg`] }))).toBe('Save Successfully');
+    await opened.store.closeAll();
     await fs.writeFile(`${FOLDER}/stray.jpg`, 'x');
     return fs;
   }
@@ -295,28 +308,28 @@ describe('start-up', () => {
     setFilesLayer(fs);
     const opened = await openRecordStore(fs);
     await runStartupMediaSweep(opened);
+    await opened.store.closeAll();
     return (await fs.list(FOLDER)).map((e) => e.name).sort();
   }
 
-  it('opens the three boxes in order and sweeps after a clean open of an existing "session" box', async () => {
+  it('opens the three boxes and then the media ledger, and sweeps what neither a session nor the ledger knows', async () => {
     const fs = await seeded();
     const opens = (): string[] => fs.opLog.filter((op) => op.startsWith('lock')).map((op) => op.split('/').pop()!);
     expect(await startAndSweep(fs)).toEqual(['.nomedia', 'kept.jpg']);
-    expect(opens().slice(-3)).toEqual(['patient.lock', 'skill.lock', 'session.lock']);
+    expect(opens().slice(-4)).toEqual(['patient.lock', 'skill.lock', 'session.lock', 'media.lock']);
   });
 
-  it('skips the sweep when "session" was just created', async () => {
+  it('deletes nothing at the first start without a ledger (an existing install), and keeps what it found then', async () => {
     const fs = new MemoryFilesLayer();
+    const opened = await openRecordStore(fs);
+    await opened.sessionBox.put('1700000000001', session(1700000000001, { beforeImage: [`${FOLDER}/kept.jpg`] }));
+    await opened.store.closeAll();
+    await fs.remove(`${DOCS}/media.box`);
     await fs.mkdir(FOLDER, true);
+    await fs.writeFile(`${FOLDER}/kept.jpg`, 'x');
     await fs.writeFile(`${FOLDER}/IMG_1.jpg`, 'x');
-    expect(await startAndSweep(fs)).toEqual(['IMG_1.jpg']);
-  });
-
-  it('skips the sweep when "session" was repaired', async () => {
-    const fs = await seeded();
-    const data = `${DOCS}/session.box`;
-    await fs.writeFile(data, new Uint8Array([...fs.bytes(data), 1, 2, 3]));
-    expect(await startAndSweep(fs)).toEqual(['kept.jpg', 'stray.jpg']);
+    expect(await startAndSweep(fs)).toEqual(['.nomedia', 'IMG_1.jpg', 'kept.jpg']);
+    expect(await startAndSweep(fs)).toEqual(['.nomedia', 'IMG_1.jpg', 'kept.jpg']);
   });
 
   it('reports a box that cannot be read, naming it, and lets a retry in the same tab open the others', async () => {

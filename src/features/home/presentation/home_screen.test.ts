@@ -1,40 +1,12 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildTypeGetImages } from '../../../core/utils/type_get_image';
 import { CameraState } from '../../../core/utils/enums';
-import { ChangeTypeGetImageEvent } from './bloc/home_event';
-import type { HomeBloc } from './bloc/home_bloc';
-import { canOpenSetup, isToolbarLocked, selectMethodGuarded, showsVideoTimer } from './home_screen';
+import { canOpenSetup, isToolbarLocked, showsVideoTimer } from './home_screen';
 import { zoomLabel, ZOOM_LEVELS } from './focal_length_screen';
-
-const toasts = vi.hoisted(() => [] as [string, number | undefined][]);
-vi.mock('../../../core/components/toast', () => ({
-  showErrorToast: (text: string, ms?: number) => toasts.push([text, ms]),
-  showSuccessToast: () => {},
-}));
 
 const methods = buildTypeGetImages();
 
-describe('choosing a method on the capture screen', () => {
-  it.each([
-    ['a picture method on the wall model, subject away', 1, true, false, true],
-    ['manual pictures on the wall model, subject in place', 5, true, true, true],
-    ['manual video on the other model, subject away', 6, false, false, true],
-    ['manual pictures on the wall model, subject away', 5, true, false, false],
-  ])('%s', (_n, id, isWall, placed, taken) => {
-    toasts.length = 0;
-    const sent: unknown[] = [];
-    const bloc = { add: (e: unknown) => (sent.push(e), Promise.resolve()) } as unknown as HomeBloc;
-    expect(selectMethodGuarded(bloc, methods[id - 1], isWall, placed)).toBe(taken);
-    if (taken) {
-      expect(sent).toHaveLength(1);
-      expect((sent[0] as ChangeTypeGetImageEvent).typeGetImage).toBe(methods[id - 1]);
-      expect(toasts).toEqual([]);
-    } else {
-      expect(sent).toEqual([]);
-      expect(toasts).toEqual([['بیمار/زیباجو در محل مورد نظر قرار نگرفته است', 5000]]);
-    }
-  });
-
+describe('the capture screen', () => {
   it('shows the recording clock for methods 3, 4 and 6 only', () => {
     expect(methods.filter(showsVideoTimer).map((m) => m.id)).toEqual([3, 4, 6]);
     expect(showsVideoTimer(undefined)).toBe(false);

@@ -3,22 +3,19 @@ import { useBloc } from '../../../core/bloc/react';
 import { BlinkingButton } from '../../../core/components/blinking_button';
 import type { CameraSettingActions } from '../../../core/components/bottom_sheet_camera_setting_widget';
 import { useHomeBloc } from '../../../core/components/bottom_sheet_home_scope';
-import { showErrorToast } from '../../../core/components/toast';
 import { appNavigator } from '../../../core/services/navigator';
 import { Keys } from '../../../core/services/keys';
 import { sl } from '../../../core/services/sl';
 import { delay } from '../../../core/utils/clock';
 import { CameraState } from '../../../core/utils/enums';
 import { log } from '../../../core/utils/log';
-import { SettingManager } from '../../../core/utils/setting_manager';
 import { SocketConnectionState } from '../../../core/utils/socket/socket_connection_state';
 import type { TypeGetImage } from '../../../core/utils/type_get_image';
 import { t } from '../../../l10n/t';
 import type { HomeBloc } from './bloc/home_bloc';
-import { ChangeTypeGetImageEvent, GetAllPatientEvent, GetAllSkillEvent, GetZoomLevelEvent } from './bloc/home_event';
+import { GetAllPatientEvent, GetAllSkillEvent, GetZoomLevelEvent } from './bloc/home_event';
 import type { HomeState } from './bloc/home_state';
 import { Signal } from './camera/notices';
-import { SUBJECT_NOT_PLACED_TEXT } from './capture/capture_controller';
 import type { CaptureController } from './capture/capture_controller';
 import { CameraArea, CameraSideButtons, CountdownOverlay, OverlayButton, OverlayIcons, useCaptureControllers, useCaptureView } from './capture_view';
 import { MediaStrip } from './media_strip';
@@ -38,19 +35,6 @@ export function showsVideoTimer(method: TypeGetImage | undefined): boolean {
   return method !== undefined && (method.id === 3 || method.id === 4 || method.id === 6);
 }
 
-/**
- * A manual method on the wall model needs the subject in place; otherwise the method stays as it
- * was and a 5-second failure toast says why. Answers whether the method was taken.
- */
-export function selectMethodGuarded(bloc: HomeBloc, method: TypeGetImage, isWall: boolean, isSubjectPlaced: boolean): boolean {
-  if (method.type === 'manual' && isWall && !isSubjectPlaced) {
-    showErrorToast(t(SUBJECT_NOT_PLACED_TEXT.fa, SUBJECT_NOT_PLACED_TEXT.en), 5000);
-    return false;
-  }
-  void bloc.add(new ChangeTypeGetImageEvent(method));
-  return true;
-}
-
 /** A capture that is starting or running keeps its choice: the setup sheet does not open meanwhile. */
 export function canOpenSetup(cameraState: CameraState): boolean {
   return cameraState !== CameraState.start && cameraState !== CameraState.process;
@@ -68,7 +52,7 @@ function closeTopSheet(): void {
 }
 
 /** The five actions the capture screen gives the setup sheet. */
-export function cameraSettingActions(bloc: HomeBloc, isSubjectPlaced: () => boolean, capture?: CaptureController): CameraSettingActions {
+export function cameraSettingActions(bloc: HomeBloc, capture: CaptureController): CameraSettingActions {
   const dialogs = () => sl.get(Keys.DialogManager);
   const noop = () => {};
   return {
@@ -86,7 +70,8 @@ export function cameraSettingActions(bloc: HomeBloc, isSubjectPlaced: () => bool
       closeTopSheet();
       void delay(5).then(() => dialogs().showEditSkillDialog(bloc, skill, noop));
     },
-    onSelectTypeGetImage: (method) => void (capture ? capture.onSelectTypeGetImage(method) : selectMethodGuarded(bloc, method, SettingManager().settingsModel.isWall, isSubjectPlaced())),
+    // The capture refuses a manual method on the wall model while the subject is away.
+    onSelectTypeGetImage: (method) => void capture.onSelectTypeGetImage(method),
   };
 }
 
@@ -131,7 +116,7 @@ export function HomeScreen(): ReactNode {
   const openSetup = () => {
     if (!canOpenSetup(bloc.state.cameraState)) return;
     void sl.get(Keys.DialogManager).showCameraSettingDialog(
-      cameraSettingActions(bloc, () => c.capture.isSubjectPlaced, c.capture),
+      cameraSettingActions(bloc, c.capture),
       bloc.state.isLock,
       bloc,
     );

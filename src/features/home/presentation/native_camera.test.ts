@@ -21,7 +21,7 @@ function recordingChannel(replies: Record<string, unknown> = {}) {
 
 let restore: NativeCameraPlugin | null = null;
 afterEach(() => {
-  if (restore) setNativeCameraChannel(restore);
+  setNativeCameraChannel(restore);
   restore = null;
 });
 

@@ -1,6 +1,5 @@
-import { registerPlugin } from '@capacitor/core';
 import type { NativeCameraPlugin, NativeReply } from '../../../platform/camera/native_camera_plugin';
-import { nativeCameraWeb } from '../../../platform/camera/native_camera_web';
+import { createNativeCameraChannel } from '../../../platform/camera/native_camera_web';
 
 export { NativeCameraError } from '../../../platform/camera/native_camera_plugin';
 export type { NativeCameraPlugin } from '../../../platform/camera/native_camera_plugin';
@@ -27,13 +26,17 @@ export interface TakePictureOptions extends CameraValues {
   cameraId?: string | null;
 }
 
-/** The process-wide channel to the camera module; on the web, our own implementation. */
-let channel: NativeCameraPlugin = registerPlugin<NativeCameraPlugin>('NativeCamera', { web: () => nativeCameraWeb() });
+/** The process-wide channel to the camera module, chosen at its first use; null until then. */
+let chosen: NativeCameraPlugin | null = null;
 
-/** Test hook: answers the previous channel. */
-export function setNativeCameraChannel(next: NativeCameraPlugin): NativeCameraPlugin {
-  const previous = channel;
-  channel = next;
+function channel(): NativeCameraPlugin {
+  return (chosen ??= createNativeCameraChannel());
+}
+
+/** Test hook: answers the previous channel (null when none was chosen yet). */
+export function setNativeCameraChannel(next: NativeCameraPlugin | null): NativeCameraPlugin | null {
+  const previous = chosen;
+  chosen = next;
   return previous;
 }
 
@@ -73,13 +76,13 @@ function orNull<T>(v: T | null | undefined): T | null {
  */
 export const NativeCamera = {
   async getPreviewAspectRatio(): Promise<number | null> {
-    const value = valueOf(await channel.getPreviewAspectRatio());
+    const value = valueOf(await channel().getPreviewAspectRatio());
     if (value === null || (typeof value === 'number' && !Number.isNaN(value))) return value;
     throw new TypeError(`getPreviewAspectRatio: expected a number or null, got ${typeof value}`);
   },
 
   async updatePreviewSettings(values: UpdatePreviewSettingsOptions): Promise<void> {
-    await channel.updatePreviewSettings({
+    await channel().updatePreviewSettings({
       zoom: values.zoom,
       exposure: values.exposure,
       flashMode: values.flashMode,
@@ -95,7 +98,7 @@ export const NativeCamera = {
   async takePicture(values: TakePictureOptions): Promise<string | null> {
     return optionalText(
       'takePicture',
-      await channel.takePicture({
+      await channel().takePicture({
         cameraId: orNull(values.cameraId),
         quality: 100,
         zoom: values.zoom,
@@ -111,28 +114,28 @@ export const NativeCamera = {
   },
 
   async startRecording(withAudio: boolean): Promise<string | null> {
-    return optionalText('startRecording', await channel.startRecording({ withAudio }));
+    return optionalText('startRecording', await channel().startRecording({ withAudio }));
   },
 
   /** The path of the recorded video. */
   async stopRecording(): Promise<string | null> {
-    return optionalText('stopRecording', await channel.stopRecording());
+    return optionalText('stopRecording', await channel().stopRecording());
   },
 
   async restartPreview(): Promise<void> {
-    await channel.restartPreview();
+    await channel().restartPreview();
   },
 
   /** Numeric members of a list reply, in order; anything else gives an empty list. */
   async getSupportedApertures(): Promise<number[]> {
-    const value = valueOf(await channel.getSupportedApertures());
+    const value = valueOf(await channel().getSupportedApertures());
     if (!Array.isArray(value)) return [];
     return value.filter((v): v is number => typeof v === 'number' && Number.isFinite(v));
   },
 
   /** A copy of a map reply, or null for any other reply. */
   async getExposureRange(): Promise<Record<string, unknown> | null> {
-    const value = valueOf(await channel.getExposureRange());
+    const value = valueOf(await channel().getExposureRange());
     if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
     return { ...(value as Record<string, unknown>) };
   },

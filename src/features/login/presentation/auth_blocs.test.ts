@@ -130,26 +130,26 @@ describe('ChangePasswordBloc', () => {
     expect(s.statusButton).toBe('failed');
   });
 
-  it('flips the ask-every-time flag after one second; two taps end at the side tapped last', async () => {
+  it('stores the side a tap chose after one second; quick taps end at the side tapped last', async () => {
     const { store, service } = await prefs();
     const bloc = new ChangePasswordBloc(service);
     expect(bloc.state.isNeedPassword).toBe(true);
-    const a = bloc.add(new ChangeNeedPassword());
+    const a = bloc.add(new ChangeNeedPassword(false));
     await vi.advanceTimersByTimeAsync(999);
     expect(store.containsKey('needRepeatLogin')).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     await a;
     expect([bloc.state.isNeedPassword, store.getBool('needRepeatLogin')]).toEqual([false, false]);
 
-    // On, then off again 300 ms later: each tap flips what the one before left, so the switch ends off.
-    const on = bloc.add(new ChangeNeedPassword());
+    // Yes, then No 300 ms later: each write is the side its tap chose, so the switch ends at No.
+    const yes = bloc.add(new ChangeNeedPassword(true));
     await vi.advanceTimersByTimeAsync(300);
-    const off = bloc.add(new ChangeNeedPassword());
+    const no = bloc.add(new ChangeNeedPassword(false));
     await vi.advanceTimersByTimeAsync(700);
-    await on;
+    await yes;
     expect([bloc.state.isNeedPassword, store.getBool('needRepeatLogin')]).toEqual([true, true]);
     await vi.advanceTimersByTimeAsync(300);
-    await off;
+    await no;
     expect([bloc.state.isNeedPassword, store.getBool('needRepeatLogin')]).toEqual([false, false]);
   });
 });

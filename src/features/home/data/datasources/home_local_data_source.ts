@@ -1,6 +1,7 @@
 import type { Box } from '../../../../platform/record_store';
 import { log } from '../../../../core/utils/log';
 import { ManagedMediaCleanup } from '../../../../core/utils/managed_media_cleanup';
+import { mediaLedger } from '../../../../core/utils/media_ledger';
 import type { Patient } from '../../domain/entities/patient';
 import { sessionMedia, type Session } from '../../domain/entities/session';
 import type { Skill } from '../../domain/entities/skill';
@@ -26,6 +27,9 @@ export interface HomeLocalDataSource {
 /** Deletes the given media files unless a stored session still lists them. */
 export type MediaRelease = (paths: string[]) => Promise<void>;
 
+/** Records a session's media paths in the media ledger, on the device, before the session is written. */
+export type MediaRecord = (paths: string[]) => Promise<void>;
+
 /** True when at least one text of the list contains the query. */
 export function isContain(list: readonly string[], query: string): boolean {
   return list.some((s) => s.includes(query));
@@ -47,6 +51,7 @@ export class HomeLocalDataSourceImpl implements HomeLocalDataSource {
     private readonly skillBox: Box<Skill>,
     private readonly sessionBox: Box<Session>,
     private readonly releaseMedia: MediaRelease = (paths) => ManagedMediaCleanup.deleteIfUnreferenced(paths),
+    private readonly recordMedia: MediaRecord = async (paths) => mediaLedger()?.add(paths),
   ) {}
 
   async getListPatient(): Promise<Patient[]> {
@@ -89,6 +94,8 @@ export class HomeLocalDataSourceImpl implements HomeLocalDataSource {
 
   async saveMedia(session: Session): Promise<string> {
     try {
+      // Ledger first: a crash between the two leaves pictures protected, never a session whose pictures are not.
+      await this.recordMedia(sessionMedia(session));
       await this.write(this.sessionBox, String(session.id), session);
       return SAVE_SUCCESSFULLY;
     } catch (error) {
@@ -100,6 +107,7 @@ export class HomeLocalDataSourceImpl implements HomeLocalDataSource {
     try {
       const key = String(session.id);
       const old = this.sessionBox.get(key);
+      await this.recordMedia(sessionMedia(session));
       await this.write(this.sessionBox, key, session);
       // The new version is stored first, so only what it no longer lists can go.
       if (old) await this.releaseMedia(sessionMedia(old));

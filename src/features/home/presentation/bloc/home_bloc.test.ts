@@ -191,7 +191,7 @@ describe('HomeBloc saves', () => {
 });
 
 describe('HomeBloc continuing a session', () => {
-  const stored = new Session({
+  const storedFields = {
     id: 5,
     idPatient: '1',
     namePatient: 'Sara',
@@ -204,7 +204,8 @@ describe('HomeBloc continuing a session', () => {
     lastVideo: [],
     typeId: '2',
     typeName: '',
-  });
+  };
+  const stored = new Session(storedFields);
 
   it('selects by trimmed id, skips empty entries, and keeps ids no longer stored at the update', async () => {
     const u = usecases();
@@ -220,6 +221,27 @@ describe('HomeBloc continuing a session', () => {
     expect(bloc.state.isLock).toBe(true);
     await bloc.add(new ResetCameraSetting());
     expect([bloc.state.isLock, bloc.state.session, bloc.state.cameraState]).toEqual([false, undefined, 'none']);
+  });
+
+  it.each([
+    ['patient', { idPatient: '404' }],
+    ['method', { typeId: '9' }],
+  ])('a session whose %s is gone is not continued: nothing chosen, nothing locked, nothing stored', async (_name, gone) => {
+    const u = usecases();
+    const { bloc } = await makeBloc(u);
+    // What was chosen before must not stay behind as if it were the session's.
+    await ready(bloc);
+    await bloc.add(new SetInitialDataEvent(new Session({ ...storedFields, ...gone })));
+    const s = bloc.state;
+    expect([s.selectPatient, s.selectTypeGetImage, s.selectSkill, s.session, s.isLock, s.selectedStep, s.isReadyToGetImage]).toEqual([undefined, undefined, [], undefined, false, 'before', false]);
+    expect(s.cameraState).not.toBe('enable');
+    // The user chooses afresh; Save then makes a new session and the stored one is never rewritten.
+    await ready(bloc);
+    expect([bloc.state.isLock, bloc.state.cameraState]).toEqual([false, 'enable']);
+    await bloc.add(new AddImageEvent('/p/new.jpg'));
+    await settle(bloc.add(new SaveMediaEvent()));
+    expect(u.saved.map((x) => [x.idPatient, x.typeId, x.idSkills])).toEqual([['1', '1', ['17']]]);
+    expect(u.saved[0].id).not.toBe(5);
   });
 });
 

@@ -284,6 +284,17 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     });
     if (!patient) log(`continue session ${session.id}: patient ${session.idPatient} not found`);
     if (!method) log(`continue session ${session.id}: method ${session.typeId} not found`);
+    if (!patient || !method) {
+      // Without its patient or method the session cannot be continued: nothing of it (or of the choice
+      // before) is shown as chosen and nothing is locked, so the user chooses afresh; the stored session stays.
+      this.keptSkills = [];
+      emit(
+        this.state
+          .clearing('selectPatient', 'selectTypeGetImage', 'session')
+          .copyWith({ selectSkill: [], isLock: false, selectedStep: TypeStep.before, cameraState: CameraState.none }),
+      );
+      return;
+    }
     this.keptSkills = kept;
     this.publish(emit, { session, selectedStep: TypeStep.after, isLock: true, selectSkill, selectPatient: patient, selectTypeGetImage: method });
     this.publish(emit, { cameraState: CameraState.enable });

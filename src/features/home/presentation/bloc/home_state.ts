@@ -129,6 +129,13 @@ export class HomeState extends Equatable implements HomeFields {
     return new HomeState(next, this.listTypeGetImage);
   }
 
+  /** A copy without the named optional fields (which `copyWith` cannot clear). */
+  clearing(...fields: readonly ('selectPatient' | 'selectTypeGetImage' | 'session')[]): HomeState {
+    const next: HomeFields = { ...this.fields() };
+    for (const f of fields) next[f] = undefined;
+    return new HomeState(next, this.listTypeGetImage);
+  }
+
   /** Clears the choice of patient, service types, method, step and the continued session. */
   resetValueSetting(): HomeState {
     return new HomeState(

@@ -118,8 +118,8 @@ export class CaptureController {
   private rigCaptureActive = false;
   /** A rig-timed programme was started and has not reported its end. */
   private rigProgrammeRunning = false;
-  /** The generation of the app-timed picture sequence that is still running, if any. */
-  private appTimedPicturesGeneration: number | null = null;
+  /** The generation of the app-timed sequence (pictures or video) that is still running, if any. */
+  private appTimedGeneration: number | null = null;
   /** Its capture was cancelled: its remaining picture, recording and end codes are ignored. */
   private rigProgrammeCancelled = false;
   private startBusy = false;
@@ -355,7 +355,7 @@ export class CaptureController {
     if (!(await this.readyTakeImage(generation))) return;
     this.send(command);
     // The rig's end codes only end the capture's state meanwhile; the pictures still to come are taken.
-    this.appTimedPicturesGeneration = generation;
+    this.appTimedGeneration = generation;
     try {
       for (const seconds of delaysSeconds) {
         await delay(seconds * 1000);
@@ -370,12 +370,12 @@ export class CaptureController {
       }
       await this.stateChange('end');
     } finally {
-      if (this.appTimedPicturesGeneration === generation) this.appTimedPicturesGeneration = null;
+      if (this.appTimedGeneration === generation) this.appTimedGeneration = null;
     }
   }
 
-  private get appTimedPicturesRunning(): boolean {
-    return this.appTimedPicturesGeneration !== null && this.isCurrent(this.appTimedPicturesGeneration);
+  private get appTimedRunning(): boolean {
+    return this.appTimedGeneration !== null && this.isCurrent(this.appTimedGeneration);
   }
 
   startCameraVideo180(): Promise<void> {
@@ -391,20 +391,27 @@ export class CaptureController {
     const generation = this.generation;
     if (!(await this.readyTakeImage(generation))) return;
     this.send(command);
-    await delay(pauseSeconds * 1000);
-    if (!this.isCurrent(generation)) return;
-    await this.camera.ensurePluginCameraReadyForVideo(false);
-    if (!this.isCurrent(generation)) return;
-    if (!(await this.startRecording(generation))) return;
-    this.events.emit({ type: 'timerStart' });
-    await delay(lengthSeconds * 1000);
-    if (!this.isCurrent(generation)) return;
-    this.events.emit({ type: 'timerStop' });
-    await this.camera.stopRecordVideo();
-    this._isDeviceAtStart = false;
-    if (!this.isCurrent(generation)) return;
-    await this.stateChange('end');
-    this.rebuild();
+    // As with pictures, the rig's end codes only end the capture's state: the recording keeps its length
+    // and this sequence still stops it and cleans up.
+    this.appTimedGeneration = generation;
+    try {
+      await delay(pauseSeconds * 1000);
+      if (!this.isCurrent(generation)) return;
+      await this.camera.ensurePluginCameraReadyForVideo(false);
+      if (!this.isCurrent(generation)) return;
+      if (!(await this.startRecording(generation))) return;
+      this.events.emit({ type: 'timerStart' });
+      await delay(lengthSeconds * 1000);
+      if (!this.isCurrent(generation)) return;
+      this.events.emit({ type: 'timerStop' });
+      await this.camera.stopRecordVideo();
+      this._isDeviceAtStart = false;
+      if (!this.isCurrent(generation)) return;
+      await this.stateChange('end');
+      this.rebuild();
+    } finally {
+      if (this.appTimedGeneration === generation) this.appTimedGeneration = null;
+    }
   }
 
   /** Starts the camera's recording; one started for a capture cancelled meanwhile is stopped and dropped. */
@@ -508,7 +515,7 @@ export class CaptureController {
         case 'captureOver':
           if (!ws) this._isDeviceAtStart = false;
           if (cancelled) return;
-          if (this.appTimedPicturesRunning) return await this.stateChange('end');
+          if (this.appTimedRunning) return await this.stateChange('end');
           this.rigProgrammeRunning = false;
           return await this.finishCapture();
         case 'startRecording':

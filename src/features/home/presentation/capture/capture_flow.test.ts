@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { SettingsCopy } from '../../../setting/data/models/settings_model';
 import { RigCommands } from '../../../../core/utils/socket/rig_commands';
 import { SaveMediaEvent } from '../bloc/home_event';
-import { AWAY_FROM_START_TEXT, NOT_CONNECTED_TEXT, RIG_LINK_LOST_TEXT } from './capture_controller';
+import { AWAY_FROM_START_TEXT, NOT_CONNECTED_TEXT, RIG_LINK_LOST_TEXT, SUBJECT_NOT_PLACED_TEXT } from './capture_controller';
+import { cameraSettingActions } from '../home_screen';
 import { makeCaptureRig, settle, until, type CaptureRig } from '../../../../../tests/support/capture_test_rig';
 
 let r: CaptureRig | undefined;
@@ -197,6 +198,32 @@ describe('app-timed video', () => {
     expect(c.commands()).toEqual([RigCommands.lightOff.tcp, '#MKE01$A11*']);
     expect(c.cameraLayer.calls.filter((x) => x.op === 'startRecording')).toEqual([{ op: 'startRecording', value: false }]);
   });
+
+  it.each<['AJ5' | 'AF9', 'tcp' | 'ws']>([
+    ['AJ5', 'tcp'],
+    ['AF9', 'ws'],
+  ])('%s over %s while the video records ends the capture; the recording keeps its length and the sequence cleans up', async (code, model) => {
+    // The rig's programme is slow, so it is still running (and no other code comes) when the rig breaks it off.
+    const c = await rig(model, { videoTypeRecord: 'manual', pauseInRecordVideo: '3', timer180Video: '33' }, { stepMs: 600_000 });
+    if (model === 'ws') await placeSubject(c);
+    await c.choose(3);
+    const times: Record<string, number> = {};
+    c.capture.events.listen((e) => (times[e.type] = c.clock.now()));
+    const run = c.capture.start();
+    await c.clock.advance(4000 + 3000 + 10_000);
+    await until(() => c.sim.isProgrammeRunning(model), 'the rig programme');
+    expect(c.camera.isRecording).toBe(true);
+    c.sim.abortProgramme(code, model);
+    await until(() => c.bloc.state.cameraState === 'end', 'the end code');
+    expect(c.camera.isRecording).toBe(true);
+    await c.clock.advance(100_000);
+    await run;
+    expect(times.timerStop).toBe(4000 + 3000 + 33_000);
+    expect(c.bloc.state.listVideo).toHaveLength(1);
+    expect(c.bloc.state.cameraState).toBe('end');
+    // The sequence's own clean-up: the rig has left its start position (the wall model's code says nothing of it).
+    expect(c.capture.isDeviceAtStart).toBe(false);
+  });
 });
 
 describe('rig-timed video', () => {
@@ -232,6 +259,26 @@ describe('rig-timed video', () => {
     await pending;
     expect(c.camera.isRecording).toBe(false);
     expect(c.cameraLayer.calls.filter((x) => x.op === 'startRecording')).toEqual([]);
+  });
+});
+
+describe('choosing a method in the capture-setup sheet', () => {
+  it.each<[string, 'tcp' | 'ws', boolean, number, boolean]>([
+    ['a picture method on the wall model, subject away', 'ws', false, 1, true],
+    ['manual pictures on the wall model, subject in place', 'ws', true, 5, true],
+    ['manual video on the other model, subject away', 'tcp', false, 6, true],
+    ['manual pictures on the wall model, subject away', 'ws', false, 5, false],
+  ])('%s', async (_name, model, placed, id, taken) => {
+    const c = await rig(model);
+    if (placed) await placeSubject(c);
+    await c.choose(2);
+    c.events.length = 0;
+    // The sheet's own callback, as the capture screen hands it over.
+    cameraSettingActions(c.bloc, c.capture).onSelectTypeGetImage(c.bloc.state.listTypeGetImage[id - 1]);
+    await settle();
+    expect(c.bloc.state.selectTypeGetImage?.id).toBe(taken ? id : 2);
+    const toasts = c.events.flatMap((e) => (e.type === 'toast' ? [[e.toast.text, e.toast.durationMs]] : []));
+    expect(toasts).toEqual(taken ? [] : [[SUBJECT_NOT_PLACED_TEXT, 5000]]);
   });
 });
 
