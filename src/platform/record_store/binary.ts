@@ -428,6 +428,29 @@ export class BinaryReader {
     if (start < 0 || end > this.bytes.length || start > end) throw new RangeError(`slice ${start} to ${end} is outside the bytes`);
     this.offset = start;
     this.end = end;
+    this.keyLength = -1;
+  }
+
+  private keyStart = 0;
+  private keyLength = -1;
+  private keyText = '';
+
+  /**
+   * The text key of the frame being read, at `start` in the same bytes: a text of the value with
+   * the same bytes (a record keyed by one of its own fields) is then that same string, not a copy.
+   */
+  setKey(start: number, length: number, text: string): void {
+    this.keyStart = start;
+    this.keyLength = length;
+    this.keyText = text;
+  }
+
+  private repeatsKey(at: number, n: number): boolean {
+    if (n !== this.keyLength) return false;
+    const bytes = this.bytes;
+    const key = this.keyStart;
+    for (let i = 0; i < n; i++) if (bytes[at + i] !== bytes[key + i]) return false;
+    return true;
   }
 
   private need(n: number): void {
@@ -470,7 +493,7 @@ export class BinaryReader {
 
   readUtf8(n: number): string {
     this.need(n);
-    const s = decodeUtf8(this.bytes, this.offset, this.offset + n);
+    const s = this.repeatsKey(this.offset, n) ? this.keyText : decodeUtf8(this.bytes, this.offset, this.offset + n);
     this.offset += n;
     return s;
   }

@@ -74,6 +74,7 @@ export function readFrame(bytes: Uint8Array, view: DataView, offset: number, reg
   if (p >= crcAt) throw new DecodeError('frame without a key');
   const kind = bytes[p++];
   let key: BoxKey;
+  let keyStart = -1;
   if (kind === 0) {
     if (p + 4 > crcAt) throw new DecodeError('whole-number key cut short');
     key = view.getUint32(p, true);
@@ -83,10 +84,12 @@ export function readFrame(bytes: Uint8Array, view: DataView, offset: number, reg
     const n = bytes[p++];
     if (p + n > crcAt) throw new DecodeError('text key cut short');
     key = decodeUtf8(bytes, p, p + n, false);
+    keyStart = p;
     p += n;
   } else throw new DecodeError(`unknown key kind ${kind}`);
   if (p === crcAt) return { key, deleted: true, value: undefined, offset, length };
   const r = reader ?? new BinaryReader(registry, bytes, p, crcAt, view);
   r.reset(p, crcAt);
+  if (keyStart >= 0) r.setKey(keyStart, p - keyStart, key as string);
   return { key, deleted: false, value: r.value(), offset, length };
 }

@@ -155,6 +155,20 @@ describe('box file format', () => {
     }
   });
 
+  it('reads back values that repeat their own key, or a neighbour\'s, as written', async () => {
+    const fs = new MemoryFilesLayer(DIR);
+    const box = await open(fs);
+    const values: [string | number, unknown][] = [
+      ['/p/a.jpg', ['/p/a.jpg', 'listed']],
+      ['/p/b.jpg', ['/p/c.jpg', '/p/a.jpg', 'listed']],
+      [7, ['/p/b.jpg']],
+      ['', ['', 'x']],
+      ['k', 'k'],
+    ];
+    await box.putAll(values);
+    expect(contents(await reopen(fs, box))).toEqual(Object.fromEntries(values.map(([k, v]) => [String(k), v])));
+  });
+
   it('lists whole-number keys first, then text keys by code unit; a replaced value keeps its place', async () => {
     const fs = new MemoryFilesLayer(DIR);
     const box = await open(fs);
