@@ -99,6 +99,27 @@ export function fileReadStream(layer: FilesLayer, path: string): ReadableStream<
 }
 
 /**
+ * Reads a stored file in 1 MiB slices of its `File`, which the platform reads from storage only
+ * as each slice is asked for; a file changed or removed meanwhile fails the read.
+ */
+export function blobReadStream(open: () => Promise<Blob>): ReadableStream<Uint8Array> {
+  let blob: Blob | null = null;
+  let offset = 0;
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        blob ??= await open();
+        const end = Math.min(blob.size, offset + CHUNK);
+        if (end > offset) controller.enqueue(new Uint8Array(await blob.slice(offset, end).arrayBuffer()));
+        offset = end;
+        if (offset >= blob.size) controller.close();
+      },
+    },
+    { highWaterMark: 1 },
+  );
+}
+
+/**
  * A sink that writes a new file at `path` as the bytes arrive; where the layer has no random
  * access, the bytes are gathered and written once at the end.
  */
@@ -128,16 +149,21 @@ export function fileWriteStream(layer: FilesLayer, path: string): FileSink {
     });
     return { stream, release: async () => undefined };
   }
+  return randomAccessSink(() => layer.openFile(path, { create: true }));
+}
+
+/** A sink over a random-access file that `open` creates (or empties), written at its running end. */
+export function randomAccessSink(open: () => Promise<RandomAccessFile>): FileSink {
   let file: RandomAccessFile | null = null;
   let offset = 0;
   const release = async () => {
-    const open = file;
+    const opened = file;
     file = null;
-    await open?.close();
+    await opened?.close();
   };
   const stream = new WritableStream<Uint8Array>({
     async start() {
-      file = await layer.openFile(path, { create: true });
+      file = await open();
       await file.truncate(0);
     },
     async write(chunk) {

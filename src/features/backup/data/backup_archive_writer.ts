@@ -48,6 +48,10 @@ export interface ArchiveEnv {
   /** Defaults to the layer's `stat`, whose answer may carry a time and mode. */
   statMedia?: (path: string) => Promise<MediaFileInfo | null>;
   createArchive?: (sink: WritableStream<Uint8Array>) => ZipArchive;
+  /** A media file's bytes; defaults to reading it through the layer. */
+  readMedia?: (path: string) => ReadableStream<Uint8Array>;
+  /** The archive file being written; defaults to writing it through the layer. */
+  openSink?: (path: string) => FileSink;
 }
 
 interface MediaFileJson {
@@ -110,15 +114,16 @@ export async function writeArchive(job: ArchiveJob, env: ArchiveEnv): Promise<Ar
   let archive: ZipArchive | null = null;
   let sink: FileSink | null = null;
   try {
-    sink = fileWriteStream(layer, job.outputPath);
+    sink = (env.openSink ?? ((p: string) => fileWriteStream(layer, p)))(job.outputPath);
     archive = (env.createArchive ?? createZipArchive)(sink.stream);
     await archive.addText('manifest.json', toJsonText(manifest), jsonMeta);
     await archive.addText('data/patients.json', toJsonText(job.patients), jsonMeta);
     await archive.addText('data/skills.json', toJsonText(job.skills), jsonMeta);
     await archive.addText('data/sessions.json', toJsonText(job.sessions), jsonMeta);
+    const readMedia = env.readMedia ?? ((p: string) => fileReadStream(layer, p));
     for (let i = 0; i < present.length; i++) {
       const { path, info } = present[i];
-      await archive.addStream(files[i].archivePath, fileReadStream(layer, path), info.size, { lastModified: new Date(info.modifiedMs), unixMode: info.mode });
+      await archive.addStream(files[i].archivePath, readMedia(path), info.size, { lastModified: new Date(info.modifiedMs), unixMode: info.mode });
     }
     const closing = archive;
     archive = null;

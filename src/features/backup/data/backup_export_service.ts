@@ -7,6 +7,8 @@ import { recordStore } from '../../../platform/record_store/current';
 import type { Patient } from '../../home/domain/entities/patient';
 import type { Session } from '../../home/domain/entities/session';
 import type { Skill } from '../../home/domain/entities/skill';
+import { isPrivateFileSystemLayer } from '../../../platform/files/web_files';
+import { runArchiveInWorker } from './backup_archive_runner';
 import { writeArchive, type ArchiveJob, type ArchiveResult } from './backup_archive_writer';
 import { backupFileName, isoUtc, mediaListOf, patientToJson, sessionToJson, skillToJson } from './backup_format';
 
@@ -74,6 +76,8 @@ export class BackupExportService {
       sessionBox: store.box<Session>(SESSION_BOX),
       layer,
       temporaryDirectory: () => layer.temporaryDirectory,
+      // The private file system is open to a worker too: the whole archive is written there.
+      ...(isPrivateFileSystemLayer(layer) && typeof Worker !== 'undefined' ? { runArchive: (job: ArchiveJob) => runArchiveInWorker(job, layer) } : {}),
     });
   }
 
