@@ -18,7 +18,20 @@ export interface ZipArchive {
   addText(name: string, text: string, meta: ZipEntryMeta): Promise<void>;
   /** `size` is the expected length, so entries below 4 GiB keep the plain layout. */
   addStream(name: string, data: ReadableStream<Uint8Array>, size: number, meta: ZipEntryMeta): Promise<void>;
+  /**
+   * An entry whose raw Deflate data was made elsewhere (on another thread): its CRC and both
+   * sizes are known, so the local header carries them and no data descriptor follows.
+   */
+  addDeflated(name: string, deflated: ReadableStream<Uint8Array>, info: DeflatedInfo, meta: ZipEntryMeta): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface DeflatedInfo {
+  crc: number;
+  /** Bytes before compression. */
+  size: number;
+  /** Bytes of the Deflate data. */
+  compressed: number;
 }
 
 export interface ZipArchiveOptions {
@@ -139,8 +152,8 @@ export function deflateLiterals(data: Uint8Array): Uint8Array {
   return out.subarray(0, at + (bit > 0 ? 1 : 0));
 }
 
-/** Runs `data` through a raw Deflate stream, counting and checking the bytes on their way in. */
-async function deflateInto(
+/** Runs `data` through a raw Deflate stream into `write`, taking the CRC and size of the bytes on their way in. */
+export async function deflateInto(
   data: ReadableStream<Uint8Array>,
   deflate: TransformStream<Uint8Array, Uint8Array>,
   write: (chunk: Uint8Array) => Promise<void>,
@@ -201,9 +214,11 @@ export function createZipArchive(sink: WritableStream<Uint8Array>, options: ZipA
   const localHeader = (r: CentralRecord, zip64: boolean) => {
     head.u32(LOCAL).u16(zip64 ? 45 : 20).u16(r.flags).u16(8).u16(r.time).u16(r.date);
     if (r.flags & TRAILING) head.u32(0).u32(zip64 ? MAX32 : 0).u32(zip64 ? MAX32 : 0);
+    else if (zip64) head.u32(r.crc).u32(MAX32).u32(MAX32);
     else head.u32(r.crc).u32(r.compressed).u32(r.size);
     head.u16(r.name.length).u16(zip64 ? 20 : 0).raw(r.name);
-    if (zip64) head.u16(1).u16(16).u64(0).u64(0);
+    // Sizes still to come are zero here; known ones are the real figures.
+    if (zip64) head.u16(1).u16(16).u64(r.size).u64(r.compressed);
   };
 
   return {
@@ -239,6 +254,27 @@ export function createZipArchive(sink: WritableStream<Uint8Array>, options: ZipA
         if (zip64) head.u64(r.compressed).u64(r.size);
         else head.u32(r.compressed).u32(r.size);
         await write(head.take());
+        central.push(r);
+      });
+    },
+    addDeflated(name, deflated, info, meta) {
+      return serial(async () => {
+        const r: CentralRecord = { name: encoder.encode(name), flags: UTF8, ...dosTime(meta.lastModified), ...info, offset, mode: meta.unixMode };
+        localHeader(r, info.size >= MAX32 || info.compressed >= MAX32);
+        await write(head.take());
+        let copied = 0;
+        const reader = deflated.getReader();
+        for (;;) {
+          const { value, done } = await reader.read();
+          if (done) break;
+          copied += value.length;
+          if (copied > info.compressed) break;
+          await write(value);
+        }
+        if (copied !== info.compressed) {
+          await reader.cancel().catch(() => undefined);
+          throw new Error(`compressed data of ${name} is ${copied} bytes, not ${info.compressed}`);
+        }
         central.push(r);
       });
     },

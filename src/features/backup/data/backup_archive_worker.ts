@@ -1,6 +1,8 @@
 import { createDirectOpfsLayer } from '../../../platform/files/opfs_direct';
 import { blobReadStream, randomAccessSink } from '../../../platform/zip/zip_archive';
-import { writeArchive } from './backup_archive_writer';
+import { joinPath } from '../../../core/utils/paths';
+import { writeArchive, type MediaDeflater } from './backup_archive_writer';
+import { createMediaDeflater, deflateThreads } from './backup_media_deflater';
 import type { ArchiveWorkerReply, ArchiveWorkerRequest } from './backup_archive_runner';
 
 /*
@@ -13,14 +15,25 @@ const scope = self as unknown as {
   postMessage(message: ArchiveWorkerReply): void;
 };
 
-scope.onmessage = (event) => {
-  const { job, directories } = event.data;
+async function run({ job, directories }: ArchiveWorkerRequest) {
   const layer = createDirectOpfsLayer(directories);
-  writeArchive(job, {
-    layer,
-    readMedia: (path) => blobReadStream(() => layer.diskFile(path, '')),
-    openSink: (path) => randomAccessSink(() => layer.openFile(path, { create: true })),
-  }).then(
+  // Each media file is compressed on a thread of its own where this engine lets a worker start workers.
+  const deflater: MediaDeflater | undefined =
+    typeof Worker !== 'undefined' ? await createMediaDeflater(layer, joinPath(directories.temporaryDirectory, 'backup-scratch'), deflateThreads()) : undefined;
+  try {
+    return await writeArchive(job, {
+      layer,
+      readMedia: (path) => blobReadStream(() => layer.diskFile(path, '')),
+      openSink: (path) => randomAccessSink(() => layer.openFile(path, { create: true })),
+      deflater,
+    });
+  } finally {
+    deflater?.close();
+  }
+}
+
+scope.onmessage = (event) => {
+  run(event.data).then(
     (result) => scope.postMessage({ ok: true, result }),
     (e: unknown) => {
       const error = e instanceof Error ? e : new Error(String(e));
