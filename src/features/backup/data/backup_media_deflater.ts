@@ -18,10 +18,15 @@ function errorOf(reply: { error: { name: string; message: string; code?: string 
   return error;
 }
 
-/** How many files are compressed at once: the cores but one (the page's), at most four. */
+/**
+ * How many files are compressed at once: the cores but one (the page's), at most four, and no
+ * more than the device has gigabytes of memory (each thread may hold some tens of MiB).
+ */
 export function deflateThreads(): number {
-  const cores = (globalThis.navigator as Navigator | undefined)?.hardwareConcurrency ?? 2;
-  return Math.max(1, Math.min(4, cores - 1));
+  const nav = globalThis.navigator as (Navigator & { deviceMemory?: number }) | undefined;
+  const cores = nav?.hardwareConcurrency ?? 2;
+  const gigabytes = nav?.deviceMemory ?? 4;
+  return Math.max(1, Math.min(4, cores - 1, Math.floor(gigabytes)));
 }
 
 /**
