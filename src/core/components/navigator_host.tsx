@@ -1,4 +1,5 @@
-import { useSyncExternalStore, createContext, useContext, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore, createContext, useContext, type ReactNode } from 'react';
+import { createFocusTrap } from 'focus-trap';
 import type { AppNavigator, Closable, PageScope, StackEntry } from '../services/navigator';
 import type { Key } from '../services/service_registry';
 
@@ -17,6 +18,71 @@ export function usePageScope(): PageScope {
 /** The page's own state holder: made from the registry at first read, closed with the page. */
 export function useScopedBloc<T extends Closable>(key: Key<T>): T {
   return usePageScope().bloc(key);
+}
+
+/** The id of a sheet's title, which names the sheet for assistive technology. */
+export function sheetTitleId(entry: StackEntry): string {
+  return `sheet-title-${entry.id}`;
+}
+
+/** The id of the sheet title inside the current sheet, or none outside one. */
+export function useSheetTitleId(): string | undefined {
+  const e = useContext(EntryContext);
+  return e && e.kind === 'sheet' ? sheetTitleId(e) : undefined;
+}
+
+/**
+ * A sheet or dialog holds the keyboard while it is open: focus moves in, Tab stays inside,
+ * and on closing focus goes back to the control that had it before (when that is still there).
+ * Escape closes it as a tap outside would; a dialog that must not close that way (the yes/no
+ * dialog) answers Escape itself.
+ */
+function OverlayLayer({ entry, navigator }: { entry: StackEntry; navigator: AppNavigator }): ReactNode {
+  const layer = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = layer.current;
+    if (!el) return;
+    const trap = createFocusTrap(el, {
+      initialFocus: () => el.querySelector<HTMLElement>('[data-initial-focus]') ?? undefined,
+      fallbackFocus: el,
+      escapeDeactivates: false,
+      allowOutsideClick: true,
+      setReturnFocus: (before) => (before.isConnected ? before : false),
+    });
+    try {
+      trap.activate();
+    } catch {
+      // Nothing to focus yet (content still loading): the layer itself stays the fallback.
+    }
+    return () => {
+      trap.deactivate();
+    };
+  }, []);
+  return (
+    <div
+      ref={layer}
+      tabIndex={-1}
+      className={entry.kind === 'sheet' ? 'sheet-layer' : 'dialog-layer'}
+      onClick={(ev) => {
+        if (ev.target === ev.currentTarget && entry.barrierDismissible) navigator.remove(entry);
+      }}
+      onKeyDown={(ev) => {
+        if (ev.key !== 'Escape' || ev.defaultPrevented) return;
+        ev.stopPropagation();
+        if (entry.barrierDismissible) navigator.remove(entry);
+      }}
+    >
+      <EntryContext.Provider value={entry}>
+        {entry.kind === 'sheet' ? (
+          <div className="bottom-sheet" role="dialog" aria-modal="true" aria-labelledby={sheetTitleId(entry)}>
+            {entry.render()}
+          </div>
+        ) : (
+          entry.render()
+        )}
+      </EntryContext.Provider>
+    </div>
+  );
 }
 
 /** Renders the stack: the topmost page, with the sheets and dialogs above it. */
@@ -40,17 +106,7 @@ export function NavigatorHost({ navigator }: { navigator: AppNavigator }): React
           );
         }
         if (i < topPage) return null;
-        return (
-          <div
-            key={e.id}
-            className={e.kind === 'sheet' ? 'sheet-layer' : 'dialog-layer'}
-            onClick={(ev) => {
-              if (ev.target === ev.currentTarget && e.barrierDismissible) navigator.remove(e);
-            }}
-          >
-            <EntryContext.Provider value={e}>{e.kind === 'sheet' ? <div className="bottom-sheet" role="dialog">{e.render()}</div> : e.render()}</EntryContext.Provider>
-          </div>
-        );
+        return <OverlayLayer key={e.id} entry={e} navigator={navigator} />;
       })}
     </>
   );

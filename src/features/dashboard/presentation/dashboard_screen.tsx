@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useBloc } from '../../../core/bloc/react';
 import { useHomeBloc } from '../../../core/components/bottom_sheet_home_scope';
@@ -111,11 +111,17 @@ interface ArchiveTableRowProps {
   measure: (element: HTMLTableRowElement | null) => void;
 }
 
+/**
+ * The rows stay dark grey in both themes, so their texts and icons take light colours in both:
+ * the light theme's greys would read at about 2:1 on them.
+ */
+const ROW_TEXT = { color: 'white', '--body-large': 'rgb(242, 242, 242)', '--hint': 'rgb(189, 189, 189)' } as CSSProperties;
+
 /** One row; drawn again only when its session, place, names or columns change, not on every scroll. */
 const ArchiveTableRow = memo(function ArchiveTableRow({ session, index, build, columns, actions, measure }: ArchiveTableRowProps): ReactNode {
   const row = build(session, index);
   return (
-    <tr ref={measure} data-index={index} data-session-id={session.id} style={{ height: ROW_HEIGHT, background: index % 2 === 0 ? 'rgb(48, 48, 48)' : 'rgb(66, 66, 66)', color: 'white' }}>
+    <tr ref={measure} data-index={index} data-session-id={session.id} style={{ height: ROW_HEIGHT, background: index % 2 === 0 ? 'rgb(48, 48, 48)' : 'rgb(66, 66, 66)', ...ROW_TEXT }}>
       {columns.map((c) => (
         <td key={c.key} style={{ padding: '6px', textAlign: 'center', verticalAlign: 'middle' }}>
           {archiveCell(c.key, row, actions)}

@@ -37,10 +37,10 @@ export function AppDrawerWidget({ onItem }: { onItem: (item: number) => void }):
   const app = useAppProvider();
   const actions = sl.get(CompositionKeys.Menu);
   return (
-    <nav className="app-drawer" aria-label={t('منو', 'Menu')} style={{ background: app.isDark ? 'rgb(24, 26, 32)' : 'rgb(253, 253, 253)' }}>
+    <div className="app-drawer" role="dialog" aria-modal="true" aria-label={t('منو', 'Menu')} style={{ background: app.isDark ? 'rgb(24, 26, 32)' : 'rgb(253, 253, 253)' }}>
       <div style={{ height: 40 }} />
       <UserHeader />
-      <div style={{ flex: 1, overflowY: 'auto' }}>
+      <nav aria-label={t('منو', 'Menu')} style={{ flex: 1, overflowY: 'auto' }}>
         {SIDE_MENU.map((entry) => {
           const action = actions.get(entry.place);
           return action ? (
@@ -55,10 +55,10 @@ export function AppDrawerWidget({ onItem }: { onItem: (item: number) => void }):
             />
           ) : null;
         })}
-      </div>
+      </nav>
       <div style={{ height: 1, background: 'var(--hint)', opacity: 0.2 }} />
       <DrawerItemView title={t('خروج', 'Logout')} icon={Icons.logout} onTap={() => void logout()} />
-    </nav>
+    </div>
   );
 }
 
