@@ -59,6 +59,9 @@ const COLUMNS: Column[] = [
   { key: 'continue', fa: 'ادامه', en: 'Continue', narrow: true },
 ];
 
+/** Joined names ("Mesotherapy,Botox") break inside a narrow cell rather than run over the next one. */
+const breakAnywhere = { overflowWrap: 'anywhere' } as const;
+
 function archiveCell(key: string, row: ArchiveRow, actions: RowActions): ReactNode {
   switch (key) {
     case 'patient':
@@ -75,14 +78,15 @@ function archiveCell(key: string, row: ArchiveRow, actions: RowActions): ReactNo
     case 'view':
       return <IconButton name="view" label={t('مشاهده', 'View')} onTap={() => actions.onView(row)} />;
     case 'date':
-      return <MyText text={row.date} size={13} weight={400} />;
+      return <MyText text={row.date} size={13} weight={400} style={breakAnywhere} />;
     case 'skills':
-      return <MyText text={row.skills} size={13} weight={400} />;
+      return <MyText text={row.skills} size={13} weight={400} style={breakAnywhere} />;
     case 'method':
-      return <MyText text={row.method} size={13} weight={400} />;
+      return <MyText text={row.method} size={13} weight={400} style={breakAnywhere} />;
     case 'process':
       return (
-        <div style={{ display: 'flex', gap: 12 }}>
+        // "After" goes under "Before" when the two do not fit side by side.
+        <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', columnGap: 12, rowGap: 4 }}>
           <RadioButtonWidget selected={row.before} label={t('قبل', 'Before')} size={18} fontSize={12} onTap={() => {}} />
           <RadioButtonWidget selected={row.after} label={t('بعد', 'After')} size={18} fontSize={12} onTap={() => {}} />
         </div>
@@ -138,6 +142,8 @@ export function DashboardScreen(): ReactNode {
   const home = useHomeBloc();
   const homeState = useBloc(home);
   const app = useAppProvider();
+  // Headings wrap between words; a narrow column is as wide as its longest word ("Continue").
+  const narrowWidth = app.isFA ? 56 : 76;
   const entry = useStackEntry();
   const [text, setText] = useState('');
 
@@ -235,11 +241,11 @@ export function DashboardScreen(): ReactNode {
             <LoadingWidget color="var(--primary)" />
           </div>
         ) : (
-          <table className="archive-table" style={{ minWidth: 1000, width: '100%', borderCollapse: 'collapse', tableLayout: 'fixed' }}>
+          <table className="archive-table" style={{ width: '100%', borderCollapse: 'collapse', tableLayout: 'fixed' }}>
             <thead>
               <tr>
                 {columns.map((c) => (
-                  <th key={c.key} scope="col" style={{ position: 'sticky', top: 0, zIndex: 1, background: 'var(--primary)', color: 'white', padding: '10px 6px', width: c.narrow ? 56 : undefined, whiteSpace: 'nowrap' }}>
+                  <th key={c.key} scope="col" style={{ position: 'sticky', top: 0, zIndex: 1, background: 'var(--primary)', color: 'white', padding: '10px 6px', width: c.narrow ? narrowWidth : undefined }}>
                     <MyText text={t(c.fa, c.en)} size={13} weight={600} color="white" />
                   </th>
                 ))}
