@@ -31,6 +31,9 @@ export function useSheetTitleId(): string | undefined {
   return e && e.kind === 'sheet' ? sheetTitleId(e) : undefined;
 }
 
+/** Where focus goes back to when a sheet or dialog closes, by its layer element. */
+const returnTargets = new WeakMap<HTMLElement, () => HTMLElement | null>();
+
 /**
  * A sheet or dialog holds the keyboard while it is open: focus moves in, Tab stays inside,
  * and on closing focus goes back to the control that had it before (when that is still there).
@@ -42,12 +45,19 @@ function OverlayLayer({ entry, navigator }: { entry: StackEntry; navigator: AppN
   useLayoutEffect(() => {
     const el = layer.current;
     if (!el) return;
+    // Opened from a control of a sheet that is closing meanwhile (the setup sheet's "Add"): focus
+    // then goes back to where that sheet itself would have sent it.
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const openerLayer = opener?.closest<HTMLElement>('.sheet-layer, .dialog-layer');
+    const outer = openerLayer ? returnTargets.get(openerLayer) : undefined;
+    const target = (): HTMLElement | null => (opener?.isConnected ? opener : (outer?.() ?? null));
+    returnTargets.set(el, target);
     const trap = createFocusTrap(el, {
       initialFocus: () => el.querySelector<HTMLElement>('[data-initial-focus]') ?? undefined,
       fallbackFocus: el,
       escapeDeactivates: false,
       allowOutsideClick: true,
-      setReturnFocus: (before) => (before.isConnected ? before : false),
+      returnFocusOnDeactivate: false,
     });
     try {
       trap.activate();
@@ -56,6 +66,12 @@ function OverlayLayer({ entry, navigator }: { entry: StackEntry; navigator: AppN
     }
     return () => {
       trap.deactivate();
+      // After the layer has gone from the page, so the focus lands on what is left.
+      queueMicrotask(() => {
+        const back = target();
+        const active = document.activeElement;
+        if (back && (active === null || active === document.body || !active.isConnected)) back.focus({ preventScroll: true });
+      });
     };
   }, []);
   return (

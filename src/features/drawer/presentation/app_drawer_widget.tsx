@@ -10,14 +10,14 @@ import { SIDE_MENU } from './side_menu_table';
 import { t } from '../../../l10n/t';
 import { UserHeader } from '../../user/presentation/user_widgets';
 
-function DrawerItemView({ title, icon, onTap }: { title: string; icon: number; onTap: () => void }): ReactNode {
+function DrawerItemView({ title, icon, onTap, lang }: { title: string; icon: number; onTap: () => void; lang?: 'fa' }): ReactNode {
   const app = useAppProvider();
   const colour = app.isDark ? 'var(--body-medium)' : 'var(--title-medium)';
   return (
     <button type="button" className="drawer-item" onClick={onTap} style={{ color: colour }}>
       <FontIcon code={icon} size={24} color={colour} />
       <span style={{ width: 16 }} />
-      <MyText text={title} size={16} weight={500} color={colour} />
+      <MyText text={title} size={16} weight={500} color={colour} lang={lang} />
     </button>
   );
 }
@@ -47,6 +47,8 @@ export function AppDrawerWidget({ onItem }: { onItem: (item: number) => void }):
             <DrawerItemView
               key={entry.place}
               title={t(entry.fa, entry.en)}
+              // An entry named in Persian only is read as Persian in the English interface too.
+              lang={entry.fa === entry.en ? 'fa' : undefined}
               icon={entry.icon}
               onTap={() => {
                 appNavigator.pop();
