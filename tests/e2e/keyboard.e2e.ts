@@ -1,7 +1,8 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, launchChromium, seedPreferences } from './harness';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { RigSimulator } from '../../tools/rig-simulator/rig_simulator';
+import { appUrl, launchChromium, openAppWith, seedPreferences } from './harness';
 import { clinicBoxFiles, writeToPrivateFiles } from '../support/clinic_records';
 
 /**
@@ -12,11 +13,15 @@ import { clinicBoxFiles, writeToPrivateFiles } from '../support/clinic_records';
 
 let browser: Browser;
 let files: Map<string, Uint8Array>;
+let rig: RigSimulator;
 beforeAll(async () => {
+  rig = new RigSimulator({ host: '127.0.0.1', wsPort: inject('rigPorts').ws, tcpPort: 0, stepMs: 600_000 });
+  await rig.start();
   [browser, files] = await Promise.all([launchChromium(), clinicBoxFiles(6, 2)]);
 });
 afterAll(async () => {
   await browser?.close();
+  await rig?.stop();
 });
 
 interface Focus {
@@ -279,4 +284,31 @@ describe('the keyboard alone', () => {
       await context.close();
     }
   }, 180000);
+
+  it('holds a motor from the keyboard: Space down starts it, Space up stops it, and leaving the button mid-hold stops it too', async () => {
+    const { page, context, errors } = await openAppWith(browser, { isLogin: true, needRepeatLogin: false });
+    try {
+      await page.locator('.home-screen').waitFor();
+      await page.locator('.toolbar').getByText('تاروو').waitFor({ timeout: 15000 });
+      rig.clearRecords();
+      await tabTo(page, 'موتور ۱ بالا');
+      await page.keyboard.down('Space');
+      await expect.poll(() => rig.receivedText('ws')).toContain('dc1_up_on');
+      expect(rig.receivedText('ws')).not.toContain('dc1_up_off');
+      await page.keyboard.up('Space');
+      await expect.poll(() => rig.receivedText('ws')).toContain('dc1_up_off');
+
+      rig.clearRecords();
+      await tabTo(page, 'موتور ۲ پایین');
+      await page.keyboard.down('Enter');
+      await expect.poll(() => rig.receivedText('ws')).toContain('dc2_down_on');
+      // Tab away while Enter is still held: the motor is released.
+      await page.keyboard.press('Tab');
+      await expect.poll(() => rig.receivedText('ws')).toContain('dc2_down_off');
+      await page.keyboard.up('Enter');
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
 });

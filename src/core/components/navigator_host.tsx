@@ -62,7 +62,7 @@ function OverlayLayer({ entry, navigator }: { entry: StackEntry; navigator: AppN
     try {
       trap.activate();
     } catch {
-      // Nothing to focus yet (content still loading): the layer itself stays the fallback.
+      // A trap that cannot start leaves the layer usable by touch; nothing else depends on it.
     }
     return () => {
       trap.deactivate();
