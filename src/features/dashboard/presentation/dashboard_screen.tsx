@@ -80,7 +80,8 @@ function archiveCell(key: string, row: ArchiveRow, actions: RowActions): ReactNo
     case 'date':
       return <MyText text={row.date} size={13} weight={400} style={breakAnywhere} />;
     case 'skills':
-      return <MyText text={row.skills} size={13} weight={400} style={breakAnywhere} />;
+      // A line may break after each comma, between two names, before it breaks inside one.
+      return <MyText text={row.skills.replaceAll(',', ',\u200b')} size={13} weight={400} style={breakAnywhere} />;
     case 'method':
       return <MyText text={row.method} size={13} weight={400} style={breakAnywhere} />;
     case 'process':
