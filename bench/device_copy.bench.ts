@@ -6,7 +6,9 @@ import { MemoryFilesLayer } from '../src/platform/files/memory_files';
 /**
  * Our side of copying a 64 MiB archive out of the private file system on Android: reading it in
  * pieces, regrouping them and turning each 3 MiB piece into the base64 text the bridge carries. The
- * plugin only counts what it is given, so the figure is the JavaScript cost per archive.
+ * plugin only counts what it is given, so the figure is the JavaScript cost per archive; its peer
+ * in the same run is Node's own base64 encoder over the same bytes in the same pieces, printed
+ * as a ratio in the summary.
  */
 const SIZE = 64 << 20;
 const layer = new MemoryFilesLayer();
@@ -38,6 +40,14 @@ describe('copy out of the private file system', () => {
     async () => {
       received = 0;
       await copyToDevice(layer, source, counting, { path: 'Download/Tarvo/Backups/x.zip', directory: DeviceDirectory.ExternalStorage });
+    },
+    { iterations: 5, warmupIterations: 1 },
+  );
+  bench(
+    'peer: Node\'s base64 of the same bytes, the same pieces',
+    () => {
+      received = 0;
+      for (let at = 0; at < SIZE; at += 3 << 20) received += decodedLength(Buffer.from(bytes.buffer, at, Math.min(3 << 20, SIZE - at)).toString('base64'));
     },
     { iterations: 5, warmupIterations: 1 },
   );

@@ -8,7 +8,7 @@ import { NavigatorHost } from './core/components/navigator_host';
 import { AppProvider, fontStack, makeAppProviderState } from './core/layouts/app_provider';
 import { applyPalette, darkPalette, lightPalette } from './core/layouts/theme';
 import { log } from './core/utils/log';
-import { setCurrentLanguage } from './l10n/t';
+import { setCurrentLanguage, t } from './l10n/t';
 import type { ScreenServices } from './platform/screen/screen_services';
 
 const darkQuery = typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : null;
@@ -70,7 +70,14 @@ export function App({ screen }: { screen: ScreenServices }): ReactNode {
       <AppProvider value={provider}>
         <div className="app-root" dir={provider.getTextDirection} data-theme={dark ? 'dark' : 'light'} lang={code}>
           <NavigatorHost navigator={appNavigator} />
-          <Toaster position="top-center" dir={provider.getTextDirection} theme={dark ? 'dark' : 'light'} richColors />
+          <Toaster
+            position="top-center"
+            dir={provider.getTextDirection}
+            theme={dark ? 'dark' : 'light'}
+            richColors
+            customAriaLabel={t('اعلان‌ها', 'Notifications')}
+            toastOptions={{ closeButtonAriaLabel: t('بستن', 'Close') }}
+          />
         </div>
       </AppProvider>
     </DismissKeyboardLayout>

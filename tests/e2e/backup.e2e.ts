@@ -181,13 +181,19 @@ describe('backup screen in the app', () => {
       expect(shared.size).toBeGreaterThan(1000);
       await expect.poll(() => page.locator('.backup-file-path').textContent()).toMatch(/^\/data\/user\/0\/app\/cache\/Tarvo\/Backups\//);
 
-      // Where the browser cannot share files, the archive is still made and the reason shown.
+      // Where the browser cannot share files, the archive is still made: the result card stays and
+      // one notice says that only sharing is not possible; nothing claims the backup failed.
       await page.evaluate(() => Object.assign(navigator, { canShare: () => false }));
       await page.getByRole('button', { name: 'ساخت و اشتراکگذاری پشتیبان' }).click();
-      await page.locator('.backup-error-card').waitFor();
-      await page.locator('.backup-snack-error').waitFor();
-      expect(await page.locator('.backup-error-text').textContent()).toContain('این مرورگر اشتراک‌گذاری فایل را پشتیبانی نمی‌کند');
-      await page.locator('.backup-result-card').waitFor();
+      const notice = page.locator('.backup-share-unavailable');
+      await notice.waitFor();
+      expect(await notice.textContent()).toBe('فایل پشتیبان ساخته شد، اما این مرورگر اشتراک‌گذاری فایل را پشتیبانی نمی‌کند؛ برای دریافت آن از «ذخیره پشتیبان در گوشی» استفاده کنید.');
+      await expect.poll(() => page.getByRole('button', { name: 'ذخیره پشتیبان در گوشی' }).getAttribute('aria-disabled')).toBe('false');
+      expect(await page.locator('.backup-result-card').count()).toBe(1);
+      expect(await page.locator('.backup-error-card').count()).toBe(0);
+      expect(await page.locator('.backup-snack-error').count()).toBe(0);
+      expect(await page.getByText('ساخت فایل پشتیبان انجام نشد.').count()).toBe(0);
+      expect(await page.getByText('این مرورگر اشتراک‌گذاری فایل را پشتیبانی نمی‌کند', { exact: false }).count()).toBe(1);
 
       // A dismissed share sheet is no failure: the earlier error card goes at the start of the run and no red snack bar comes.
       await page.evaluate(() =>
@@ -205,6 +211,21 @@ describe('backup screen in the app', () => {
       expect(await page.locator('.backup-error-card').count()).toBe(0);
       expect(await page.locator('.backup-snack-error').count()).toBe(0);
       await page.locator('.backup-result-card').waitFor();
+      expect(await notice.count()).toBe(0);
+
+      // The screen's snack bar goes with the screen: none is left over the side menu.
+      await page.getByRole('button', { name: 'ذخیره پشتیبان در گوشی' }).click();
+      await page.locator('[data-sonner-toast]', { hasText: 'فایل پشتیبان در این مسیر ذخیره شد:' }).waitFor();
+      // Held still, the snack bar's own time cannot run out: only leaving the screen may take it away.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+      await page.getByRole('button', { name: 'بازگشت' }).click();
+      await page.locator('.backup-screen').waitFor({ state: 'detached' });
+      // Half a second lets a dismissed snack bar play its exit, far less than its own four seconds.
+      await page.clock.runFor(500);
+      await expect.poll(() => page.locator('[data-sonner-toast]').count()).toBe(0);
+      await page.getByRole('button', { name: 'منو' }).click();
+      await page.locator('.app-drawer').getByRole('button', { name: 'پشتیبان گیری اطلاعات' }).waitFor();
+      expect(await page.locator('[data-sonner-toast]').count()).toBe(0);
       expect(errors).toEqual([]);
     } finally {
       await context.close();

@@ -14,7 +14,7 @@ import { appUrl, defaultPassword, launchChromium } from './harness';
 const SCREEN_CHUNKS = ['chart_screen', 'screenshot_video_page', 'contrast_editor_page', 'face_distance_overlay', 'face_compare_screen', 'backup_screen'];
 const screenOf = (url: string) => SCREEN_CHUNKS.find((name) => new RegExp(`/assets/${name}-[\\w-]+\\.js$`).test(new URL(url).pathname));
 // Texts only the chart library's and the ZIP writer's code hold, wherever the build puts them.
-const LIBRARY_MARKS = { charts: 'echarts_instance_', zip: 'Zip64 central directory locator not found' };
+const LIBRARY_MARKS = { charts: 'echarts_instance_', zip: 'entry larger than announced: ' };
 
 let browser: Browser;
 beforeAll(async () => {

@@ -1,3 +1,11 @@
+/**
+ * A value typed left to right (a phone number, a national code) shown inside a right-to-left text:
+ * isolated, so its digit groups keep their order ("0912 765 4321", not "4321 765 0912").
+ */
+export function isolateLeftToRight(text: string): string {
+  return text === '' ? text : `\u2066${text}\u2069`;
+}
+
 /** A piece of a right-to-left text: plain, or a Latin run to be laid out left to right on its own. */
 export type BidiPiece = { readonly text: string; readonly latin: boolean };
 

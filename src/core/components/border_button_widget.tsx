@@ -9,6 +9,8 @@ export interface BorderButtonWidgetProps {
   onTap: () => void;
   loading?: boolean;
   width?: number;
+  /** A long title wraps onto more lines (the button grows) instead of fading out mid-word. */
+  wrap?: boolean;
 }
 
 const FADE_WIDTH = 24;
@@ -39,7 +41,8 @@ function FadingLine({ children }: { children: ReactNode }): ReactNode {
 }
 
 /** The outlined button; without a width it spans the screen less its margins. */
-export function BorderButtonWidget({ title, onTap, loading = false, width }: BorderButtonWidgetProps): ReactNode {
+export function BorderButtonWidget({ title, onTap, loading = false, width, wrap = false }: BorderButtonWidgetProps): ReactNode {
+  const label = <MyText text={title} size={19} weight={500} color="var(--primary)" />;
   return (
     <div style={{ margin: width === undefined ? '0 32px 24px' : '0 0 24px', display: 'flex', justifyContent: 'center' }}>
       <button
@@ -50,7 +53,8 @@ export function BorderButtonWidget({ title, onTap, loading = false, width }: Bor
           if (!loading) onTap();
         }}
         style={{
-          height: 46,
+          height: wrap && !loading ? 'auto' : 46,
+          minHeight: 46,
           width: loading ? 46 : (width ?? '100%'),
           background: 'var(--background)',
           borderRadius: loading ? 23 : 8,
@@ -60,16 +64,12 @@ export function BorderButtonWidget({ title, onTap, loading = false, width }: Bor
           alignItems: 'center',
           justifyContent: 'center',
           overflow: 'hidden',
-          padding: '0 8px',
+          padding: wrap ? '6px 8px' : '0 8px',
         }}
       >
         <CrossFade
           showSecond={loading}
-          first={
-            <FadingLine>
-              <MyText text={title} size={19} weight={500} color="var(--primary)" />
-            </FadingLine>
-          }
+          first={wrap ? <span className="border-button-label" style={{ display: 'block', textAlign: 'center' }}>{label}</span> : <FadingLine>{label}</FadingLine>}
           second={<LoadingWidget color="var(--primary)" strokeWidth={2} size={30} />}
         />
       </button>

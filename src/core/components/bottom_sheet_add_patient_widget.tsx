@@ -126,8 +126,12 @@ function PatientForm({ title, initial, phoneNext, pickerEntry, loading, onSubmit
     <div className="patient-sheet" style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 14 }}>
       <SheetHeader title={title} onClose={() => appNavigator.remove(entry)} />
       <Input hint={t('نام بیمار/زیباجو', 'Patient/Client Name')} value={v.name} onChange={(name) => set({ name })} enterKeyHint="next" nextRef={phoneRef} />
-      <Input hint={t('تلفن', 'Phone')} inputMode="tel" value={v.phone} onChange={(phone) => set({ phone })} inputRef={phoneRef} enterKeyHint="next" nextRef={phoneNext ? codeRef : undefined} />
-      <Input hint={t('کدملی', 'National Code')} inputMode="numeric" value={v.code} onChange={(code) => set({ code })} inputRef={codeRef} enterKeyHint="next" />
+      <div className="ltr-value">
+        <Input hint={t('تلفن', 'Phone')} inputMode="tel" value={v.phone} onChange={(phone) => set({ phone })} inputRef={phoneRef} enterKeyHint="next" nextRef={phoneNext ? codeRef : undefined} />
+      </div>
+      <div className="ltr-value">
+        <Input hint={t('کدملی', 'National Code')} inputMode="numeric" value={v.code} onChange={(code) => set({ code })} inputRef={codeRef} enterKeyHint="next" />
+      </div>
       <Section>
         <MyText text={t('جنسیت', 'Gender')} size={15} weight={500} />
         <div role="radiogroup" aria-label={t('جنسیت', 'Gender')} style={{ display: 'flex', gap: 24 }}>

@@ -5,6 +5,7 @@ import { Keys } from '../services/keys';
 import { t } from '../../l10n/t';
 import { FontIcon, Icons } from './font_icon';
 import { MyText } from './my_text';
+import { useSheetTitleId } from './navigator_host';
 
 const HomeBlocContext = createContext<HomeBloc | null>(null);
 
@@ -25,7 +26,7 @@ export function SheetHeader({ title, onClose }: { title: string; onClose: () => 
       <button type="button" aria-label={t('بستن', 'Close')} onClick={onClose} style={{ width: 44, height: 44, border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 1, color: 'var(--body-large)' }}>
         <FontIcon code={Icons.close} size={24} color="var(--body-large)" />
       </button>
-      <div style={{ position: 'absolute', insetInline: 48, textAlign: 'center' }}>
+      <div id={useSheetTitleId()} style={{ position: 'absolute', insetInline: 48, textAlign: 'center' }}>
         <MyText text={title} size={17} weight={800} maxLines={1} overflow="ellipsis" />
       </div>
     </div>

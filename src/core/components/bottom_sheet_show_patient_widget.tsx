@@ -27,8 +27,12 @@ export function ShowPatientWidget({ patient }: { patient: Patient }): ReactNode 
     <div className="show-patient-sheet" style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 14 }}>
       <SheetHeader title={t('نمایش اطلاعات بیمار / زیباجو', 'Show Patient / Client Information')} onClose={() => appNavigator.remove(entry)} />
       <Input readOnly hint={t('نام بیمار/زیباجو', 'Patient/Client Name')} value={v.name} onChange={noop} />
-      <Input readOnly hint={t('کدملی', 'National Code')} value={v.code} onChange={noop} />
-      <Input readOnly hint={t('تلفن', 'Phone')} value={v.phone} onChange={noop} />
+      <div className="ltr-value">
+        <Input readOnly hint={t('کدملی', 'National Code')} value={v.code} onChange={noop} />
+      </div>
+      <div className="ltr-value">
+        <Input readOnly hint={t('تلفن', 'Phone')} value={v.phone} onChange={noop} />
+      </div>
       <MyText text={t('جنسیت', 'Gender')} size={15} weight={500} />
       {gender === 'female' && <RadioButtonWidget selected label={t('زن', 'Female')} onTap={noop} />}
       {gender === 'male' && <RadioButtonWidget selected label={t('مرد', 'Male')} onTap={noop} />}

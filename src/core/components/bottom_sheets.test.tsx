@@ -18,7 +18,7 @@ import { canSubmitPatient, genderOfSex, patientInputOf, patientValuesOf, emptyPa
 import { shownGender } from './bottom_sheet_show_patient_widget';
 import { canSubmitSkill } from './bottom_sheet_add_skill_widget';
 
-vi.mock('./navigator_host', () => ({ useStackEntry: () => ({ id: 1 }) }));
+vi.mock('./navigator_host', () => ({ useStackEntry: () => ({ id: 1 }), useSheetTitleId: () => 'sheet-title-1' }));
 
 const sara = new Patient({ id: '1', name: 'Sara', phone: '0912', sex: 'female', address: '', email: '', birthday: '', code: '' });
 const sam = new Patient({ id: '2', name: 'sam', phone: '0913', sex: 'male', address: '', email: '', birthday: '', code: '' });

@@ -13,16 +13,21 @@ export interface ButtonWidgetProps {
   height?: number;
   fontSize?: number;
   color?: string;
+  /** The control a dialog focuses first when it opens. */
+  initialFocus?: boolean;
+  /** The title's language when it differs from the interface's. */
+  lang?: 'fa' | 'en';
 }
 
 /** The filled button: shrinks to a circle with a spinner while loading, its label and spinner cross-fading; inactive is grey. */
-export function ButtonWidget({ title, onTap, active = true, loading = false, width = 300, height = 45, fontSize = 22, color }: ButtonWidgetProps): ReactNode {
+export function ButtonWidget({ title, onTap, active = true, loading = false, width = 300, height = 45, fontSize = 22, color, initialFocus, lang }: ButtonWidgetProps): ReactNode {
   const app = useAppProvider();
   const enabled = active && !loading;
   return (
     <button
       type="button"
       className="button-widget"
+      data-initial-focus={initialFocus || undefined}
       aria-disabled={!enabled}
       aria-busy={loading}
       onClick={() => {
@@ -46,7 +51,8 @@ export function ButtonWidget({ title, onTap, active = true, loading = false, wid
     >
       <CrossFade
         showSecond={loading}
-        first={<MyText text={title} size={fontSize} weight={500} color={app.isDark ? 'white' : 'rgb(39, 42, 50)'} maxLines={1} />}
+        // A label on a coloured button stays white in both themes: dark text on the primary blue reads worse.
+        first={<MyText text={title} size={fontSize} weight={500} color={app.isDark || active ? 'white' : 'rgb(39, 42, 50)'} maxLines={1} lang={lang} />}
         second={<LoadingWidget size={28} strokeWidth={3} color={app.isDark ? 'rgb(39, 42, 50)' : 'rgb(253, 253, 253)'} />}
       />
     </button>

@@ -134,7 +134,19 @@ export function YesNoDialog({ message, onYes, onNo }: { message: string; onYes: 
   const [used, setUsed] = useState(false);
   return (
     <div className="yes-no-backdrop">
-      <div className="yes-no-card" role="alertdialog" aria-label={message}>
+      <div
+        className="yes-no-card"
+        role="alertdialog"
+        aria-modal="true"
+        aria-label={message}
+        onKeyDown={(e) => {
+          // Escape answers as "No" does; the barrier itself never closes this dialog.
+          if (e.key !== 'Escape') return;
+          e.preventDefault();
+          e.stopPropagation();
+          onNo();
+        }}
+      >
         <div style={{ height: 20 }} />
         <div style={{ padding: '0 16px 16px 0', paddingInlineStart: 24, paddingInlineEnd: 16 }}>
           <MyText text={message} size={15} weight={400} align="start" />
@@ -154,7 +166,8 @@ export function YesNoDialog({ message, onYes, onNo }: { message: string; onYes: 
                 .catch((e: unknown) => logError(`yes action: ${String(e)}`));
             }}
           />
-          <ButtonWidget title={t('خیر', 'No')} width={100} height={35} fontSize={16} onTap={onNo} />
+          {/* "No" takes the focus first, so a stray Enter never confirms. */}
+          <ButtonWidget title={t('خیر', 'No')} width={100} height={35} fontSize={16} onTap={onNo} initialFocus />
         </div>
       </div>
     </div>

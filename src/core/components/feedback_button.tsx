@@ -76,8 +76,8 @@ export function FeedbackButtonWidget({ size = 52, child, margin, onTap, onPress,
     ? { borderRadius: '50%', background: 'rgba(0, 0, 0, 0.588)', border: '1.5px solid rgba(255, 255, 255, 0.431)', boxShadow: '0 4px 9px rgb(0, 0, 0)' }
     : { borderRadius: 13, background: 'var(--primary)', border: 'none' };
   return (
-    <div
-      role="button"
+    <button
+      type="button"
       aria-label={label}
       aria-disabled={!live}
       className="feedback-button"
@@ -93,10 +93,22 @@ export function FeedbackButtonWidget({ size = 52, child, margin, onTap, onPress,
       }}
       onPointerCancel={() => gate.cancel()}
       onLostPointerCapture={() => gate.cancel()}
+      // From the keyboard, holding Enter or Space is holding the button; leaving it releases.
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter' && e.key !== ' ') return;
+        e.preventDefault();
+        gate.down(live);
+      }}
+      onKeyUp={(e) => {
+        if (e.key !== 'Enter' && e.key !== ' ') return;
+        e.preventDefault();
+        gate.up(live);
+      }}
+      onBlur={() => gate.cancel()}
       onContextMenu={(e) => e.preventDefault()}
-      style={{ width: size, height: size, margin, display: 'flex', alignItems: 'center', justifyContent: 'center', boxSizing: 'border-box', touchAction: 'none', userSelect: 'none', cursor: live ? 'pointer' : 'default', ...look }}
+      style={{ width: size, height: size, margin, padding: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', boxSizing: 'border-box', touchAction: 'none', userSelect: 'none', cursor: live ? 'pointer' : 'default', ...look }}
     >
       {child}
-    </div>
+    </button>
   );
 }

@@ -19,18 +19,22 @@ export interface MyTextProps {
   overflow?: 'clip' | 'ellipsis' | 'fade' | 'visible';
   align?: 'start' | 'end' | 'center' | 'left' | 'right' | 'justify';
   style?: CSSProperties;
+  /** The text's own language when it differs from the interface's ("fa" is laid out right to left). */
+  lang?: 'fa' | 'en';
 }
 
 /** Text at the requested size minus 2, in the current language's font and direction. */
-export function MyText({ text, size = 14, weight = 300, color, maxLines, overflow, align, style }: MyTextProps): ReactNode {
+export function MyText({ text, size = 14, weight = 300, color, maxLines, overflow, align, style, lang }: MyTextProps): ReactNode {
   const app = useAppProvider();
+  const direction = lang === undefined ? app.getTextDirection : lang === 'fa' ? 'rtl' : 'ltr';
   const clamp: CSSProperties =
     maxLines !== undefined
       ? { display: '-webkit-box', WebkitLineClamp: maxLines, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: overflow === 'ellipsis' ? 'ellipsis' : 'clip' }
       : {};
   return (
     <span
-      dir={app.getTextDirection}
+      dir={direction}
+      lang={lang}
       style={{
         fontSize: app.getFontSize(size) * TEXT_SCALE,
         fontWeight: weight,
@@ -43,7 +47,7 @@ export function MyText({ text, size = 14, weight = 300, color, maxLines, overflo
         ...style,
       }}
     >
-      {withIsolatedLatinRuns(text, app.getTextDirection)}
+      {withIsolatedLatinRuns(text, direction)}
     </span>
   );
 }

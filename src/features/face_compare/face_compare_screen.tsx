@@ -140,8 +140,8 @@ function Comparison({ after, before }: { after: string; before: string }): React
         </div>
       </div>
       <div style={{ display: 'flex', justifyContent: 'center', gap: 16, padding: '8px 0', position: 'relative', zIndex: 1 }}>
-        <ButtonWidget title="Zoom Out" fontSize={16} width={130} height={45} onTap={() => setSteps((s) => stepZoom(s, -1))} />
-        <ButtonWidget title="Zoom In" fontSize={16} width={130} height={45} onTap={() => setSteps((s) => stepZoom(s, 1))} />
+        <ButtonWidget title="Zoom Out" lang="en" fontSize={16} width={130} height={45} onTap={() => setSteps((s) => stepZoom(s, -1))} />
+        <ButtonWidget title="Zoom In" lang="en" fontSize={16} width={130} height={45} onTap={() => setSteps((s) => stepZoom(s, 1))} />
       </div>
     </div>
   );
@@ -150,7 +150,7 @@ function Comparison({ after, before }: { after: string; before: string }): React
 function Centred({ text }: { text: string }): ReactNode {
   return (
     <div className="face-compare-message" style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <MyText text={text} size={16} weight={500} />
+      <MyText text={text} size={16} weight={500} lang="fa" />
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { FontIcon, Icons } from '../../core/components/font_icon';
 import { MyText } from '../../core/components/my_text';
-import { useStackEntry } from '../../core/components/navigator_host';
+import { useSheetTitleId, useStackEntry } from '../../core/components/navigator_host';
 import { appNavigator } from '../../core/services/navigator';
 import { t } from '../../l10n/t';
 import type { Session } from '../home/domain/entities/session';
@@ -44,7 +44,7 @@ function Header({ onClose }: { onClose: () => void }): ReactNode {
       <button type="button" aria-label={t('بستن', 'Close')} onClick={onClose} style={{ width: 48, height: 48, border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 1, padding: 0 }}>
         <FontIcon code={Icons.close} size={30} color="var(--body-large)" />
       </button>
-      <div style={{ position: 'absolute', insetInline: 52, textAlign: 'center' }}>
+      <div id={useSheetTitleId()} style={{ position: 'absolute', insetInline: 52, textAlign: 'center' }}>
         <MyText text={t('نمایش رسانه', 'Show Media')} size={17} weight={800} maxLines={1} overflow="ellipsis" />
       </div>
     </div>

@@ -3,6 +3,7 @@ import { FontIcon, Icons } from '../../core/components/font_icon';
 import { appNavigator } from '../../core/services/navigator';
 import { log } from '../../core/utils/log';
 import { t } from '../../l10n/t';
+import { useAppProvider } from '../../core/layouts/app_provider';
 import { managedPath } from './media_rules';
 import { ZoomableImage } from './zoomable_image';
 
@@ -11,6 +12,7 @@ export const galleryCounter = (page: number, count: number) => `عکس ${page + 
 
 /** Full-screen swipe gallery of stored picture paths, opening at `index`; each page zooms from cover to five times. */
 export function ImageViewGallery({ paths, index }: { paths: readonly string[]; index: number }): ReactNode {
+  const app = useAppProvider();
   const start = Math.min(Math.max(0, index), Math.max(0, paths.length - 1));
   const [page, setPage] = useState(start);
   const strip = useRef<HTMLDivElement>(null);
@@ -49,8 +51,12 @@ export function ImageViewGallery({ paths, index }: { paths: readonly string[]; i
             );
           })}
         </div>
-        <div className="gallery-counter" style={{ position: 'absolute', left: 20, bottom: 20, color: 'white', direction: 'rtl', pointerEvents: 'none' }}>
-          {paths.length > 0 ? galleryCounter(page, paths.length) : ''}
+        {/*
+          A Persian text in both languages. In the English interface the figures are isolated left to
+          right: after a Persian word they would otherwise be laid out right to left ("5 / 3").
+        */}
+        <div className="gallery-counter" lang="fa" dir={app.getTextDirection} style={{ position: 'absolute', left: 20, bottom: 20, color: 'white', pointerEvents: 'none' }}>
+          {paths.length === 0 ? '' : app.isFA ? galleryCounter(page, paths.length) : <>عکس <bdi dir="ltr">{`${page + 1} / ${paths.length}`}</bdi></>}
         </div>
         <button
           type="button"

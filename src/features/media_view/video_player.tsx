@@ -187,8 +187,14 @@ export function VideoPlayerScreen({ path, outside = false, picked = false }: { p
           <LoadingWidget />
         </div>
       )}
-      <div style={{ display: ready ? 'flex' : 'none', flexDirection: 'column', alignItems: 'center', width: '100%' }}>
-        <VideoSurface player={player} style={{ width: '100%' }} />
+      {/*
+        The video lies between the close button and the play button, never under them: a made
+        video carries its titles in its top corners, where the close button would cover them.
+      */}
+      <div className="video-player-body" style={{ position: 'absolute', top: 130, bottom: 88, left: 0, right: 0, display: ready ? 'flex' : 'none', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+        <div style={{ flex: 1, minHeight: 0, width: '100%', display: 'flex', justifyContent: 'center' }}>
+          <VideoSurface player={player} style={{ width: '100%', height: '100%', objectFit: 'contain' }} />
+        </div>
         <SeekBar player={player} />
       </div>
       <PlayPauseButton

@@ -1,6 +1,6 @@
 import { log } from '../../core/utils/log';
 import { normalizePath } from '../../core/utils/paths';
-import { FileLockedError, type BoxFilesLayer, type ExclusiveLock, type FileEntry, type FileStat, type RandomAccessFile } from './files';
+import { FileLockedError, type BoxFilesLayer, type ExclusiveLock, type FileEntry, type FileStat, type FilesLayer, type RandomAccessFile } from './files';
 import { opfsWorkerMain } from './opfs_worker_main';
 
 export interface WebFilesOptions {
@@ -27,6 +27,11 @@ const NOT_FOUND = new Set(['NotFoundError', 'TypeMismatchError']);
  */
 export function createWebFilesLayer(options: WebFilesOptions = {}): BoxFilesLayer {
   return new WebFilesLayer(options);
+}
+
+/** Whether the layer is the browser's private file system, which a worker of the app can reach as well. */
+export function isPrivateFileSystemLayer(layer: FilesLayer): boolean {
+  return layer instanceof WebFilesLayer;
 }
 
 class WebFilesLayer implements BoxFilesLayer {

@@ -1,6 +1,6 @@
 import { canonicalPath } from '../../../core/utils/managed_media_cleanup';
 import type { FilesLayer } from '../../../platform/files/files';
-import { createZipArchive, fileReadStream, fileWriteStream, type FileSink, type ZipArchive } from '../../../platform/zip/zip_archive';
+import { createZipArchive, fileReadStream, fileWriteStream, type DeflatedInfo, type FileSink, type ZipArchive } from '../../../platform/zip/zip_archive';
 import {
   BACKUP_APP_VERSION,
   BACKUP_FORMAT,
@@ -48,6 +48,27 @@ export interface ArchiveEnv {
   /** Defaults to the layer's `stat`, whose answer may carry a time and mode. */
   statMedia?: (path: string) => Promise<MediaFileInfo | null>;
   createArchive?: (sink: WritableStream<Uint8Array>) => ZipArchive;
+  /** A media file's bytes; defaults to reading it through the layer. */
+  readMedia?: (path: string) => ReadableStream<Uint8Array>;
+  /** The archive file being written; defaults to writing it through the layer. */
+  openSink?: (path: string) => FileSink;
+  /** Compresses media files on other threads, a few ahead of the one being written. */
+  deflater?: MediaDeflater;
+}
+
+/** A media file already compressed: its Deflate data (read once) and the figures of its entry. */
+export interface DeflatedMedia extends DeflatedInfo {
+  data(): ReadableStream<Uint8Array>;
+  /** Frees what holds the data (a scratch file); called once the entry is written or given up. */
+  dispose(): Promise<void>;
+}
+
+export interface MediaDeflater {
+  /** How many files it compresses at once. */
+  readonly parallel: number;
+  deflate(path: string): Promise<DeflatedMedia>;
+  /** Ends its threads. */
+  close(): void;
 }
 
 interface MediaFileJson {
@@ -70,6 +91,37 @@ function defaultStat(layer: FilesLayer, fallbackMs: number) {
 }
 
 const asc = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/**
+ * The media entries in order, each compressed by the deflater while earlier ones are written:
+ * `parallel` files are being compressed while one is written, so memory and scratch space stay
+ * bounded whatever the backup's size. On a failure every file still in hand is waited for and freed.
+ */
+async function addDeflatedMedia(archive: ZipArchive, deflater: MediaDeflater, present: { path: string; info: MediaFileInfo }[], files: MediaFileJson[]): Promise<void> {
+  const inHand: Promise<DeflatedMedia>[] = [];
+  let next = 0;
+  const startNext = () => {
+    if (next >= present.length) return;
+    const job = deflater.deflate(present[next++].path);
+    job.catch(() => undefined);
+    inHand.push(job);
+  };
+  for (let k = 0; k < Math.max(1, deflater.parallel); k++) startNext();
+  try {
+    for (let i = 0; i < present.length; i++) {
+      const deflated = await inHand.shift()!;
+      try {
+        startNext();
+        const { info } = present[i];
+        await archive.addDeflated(files[i].archivePath, deflated.data(), deflated, { lastModified: new Date(info.modifiedMs), unixMode: info.mode });
+      } finally {
+        await deflated.dispose();
+      }
+    }
+  } finally {
+    for (const settled of await Promise.allSettled(inHand)) if (settled.status === 'fulfilled') await settled.value.dispose().catch(() => undefined);
+  }
+}
 
 /** Writes the archive; on a failure once writing began, the partial file is removed and the first error thrown. */
 export async function writeArchive(job: ArchiveJob, env: ArchiveEnv): Promise<ArchiveResult> {
@@ -110,15 +162,19 @@ export async function writeArchive(job: ArchiveJob, env: ArchiveEnv): Promise<Ar
   let archive: ZipArchive | null = null;
   let sink: FileSink | null = null;
   try {
-    sink = fileWriteStream(layer, job.outputPath);
+    sink = (env.openSink ?? ((p: string) => fileWriteStream(layer, p)))(job.outputPath);
     archive = (env.createArchive ?? createZipArchive)(sink.stream);
     await archive.addText('manifest.json', toJsonText(manifest), jsonMeta);
     await archive.addText('data/patients.json', toJsonText(job.patients), jsonMeta);
     await archive.addText('data/skills.json', toJsonText(job.skills), jsonMeta);
     await archive.addText('data/sessions.json', toJsonText(job.sessions), jsonMeta);
-    for (let i = 0; i < present.length; i++) {
-      const { path, info } = present[i];
-      await archive.addStream(files[i].archivePath, fileReadStream(layer, path), info.size, { lastModified: new Date(info.modifiedMs), unixMode: info.mode });
+    if (env.deflater) await addDeflatedMedia(archive, env.deflater, present, files);
+    else {
+      const readMedia = env.readMedia ?? ((p: string) => fileReadStream(layer, p));
+      for (let i = 0; i < present.length; i++) {
+        const { path, info } = present[i];
+        await archive.addStream(files[i].archivePath, readMedia(path), info.size, { lastModified: new Date(info.modifiedMs), unixMode: info.mode });
+      }
     }
     const closing = archive;
     archive = null;

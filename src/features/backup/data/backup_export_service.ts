@@ -9,6 +9,8 @@ import { BackupKeys, backupShareLayer } from '../backup_keys';
 import type { Patient } from '../../home/domain/entities/patient';
 import type { Session } from '../../home/domain/entities/session';
 import type { Skill } from '../../home/domain/entities/skill';
+import { isPrivateFileSystemLayer } from '../../../platform/files/web_files';
+import { runArchiveInWorker } from './backup_archive_runner';
 import { writeArchive, type ArchiveJob, type ArchiveResult } from './backup_archive_writer';
 import { backupFileName, isoUtc, mediaListOf, patientToJson, sessionToJson, skillToJson } from './backup_format';
 import { BACKUP_SUBFOLDERS, DEFAULT_DEVICE_DIRECTORY } from '../backup_keys';
@@ -82,6 +84,8 @@ export class BackupExportService {
       layer,
       temporaryDirectory: () => layer.temporaryDirectory,
       deviceFileExists: async (path) => (sl.isRegistered(BackupKeys.ShareLayer) ? ((await backupShareLayer().deviceFileExists?.(path)) ?? false) : false),
+      // The private file system is open to a worker too: the whole archive is written there.
+      ...(isPrivateFileSystemLayer(layer) && typeof Worker !== 'undefined' ? { runArchive: (job: ArchiveJob) => runArchiveInWorker(job, layer) } : {}),
     });
   }
 

@@ -7,7 +7,7 @@ import { MyText } from '../../../core/components/my_text';
 import { SettingToolBarWidget } from '../../../core/components/toolbar';
 import { log } from '../../../core/utils/log';
 import { t } from '../../../l10n/t';
-import type { ShareLayer } from '../../../platform/share/share';
+import { ShareUnavailableError, type ShareLayer } from '../../../platform/share/share';
 import { backupShareLayer } from '../backup_keys';
 import { BackupExportLocation, BackupExportService, type BackupExportResult } from '../data/backup_export_service';
 
@@ -90,6 +90,22 @@ function ErrorCard({ error }: { error: string }): ReactNode {
   );
 }
 
+/** The archive was made; only handing it to a share sheet is not possible on this platform. */
+function ShareUnavailableCard(): ReactNode {
+  return (
+    <div className="backup-share-unavailable" style={{ ...card('rgba(255, 193, 7, 0.15)'), flexDirection: 'row', alignItems: 'center', gap: 12 }}>
+      <FontIcon code={Icons.info} size={24} color={ORANGE} />
+      <MyText
+        text={t(
+          'فایل پشتیبان ساخته شد، اما این مرورگر اشتراک‌گذاری فایل را پشتیبانی نمی‌کند؛ برای دریافت آن از «ذخیره پشتیبان در گوشی» استفاده کنید.',
+          'The backup was created, but this browser cannot share files. Use "Save backup to device" to get it.',
+        )}
+        size={13}
+      />
+    </div>
+  );
+}
+
 export interface BackupScreenProps {
   /** Tests and other platforms may hand in their own; the defaults are the open boxes and the registry's share layer. */
   createService?: () => BackupExportService;
@@ -108,6 +124,7 @@ export function BackupScreen({ createService = BackupExportService.fromOpenBoxes
   const [running, setRunning] = useState<BackupAction | null>(null);
   const [result, setResult] = useState<BackupExportResult | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const [shareUnavailable, setShareUnavailable] = useState(false);
   const runningRef = useRef(false);
   const mounted = useRef(true);
   const rootRef = useRef<HTMLDivElement>(null);
@@ -116,6 +133,8 @@ export function BackupScreen({ createService = BackupExportService.fromOpenBoxes
     mounted.current = true;
     return () => {
       mounted.current = false;
+      // A snack bar of this screen would otherwise stay over the next one (the side menu).
+      toast.dismiss(SNACK_ID);
     };
   }, []);
 
@@ -124,6 +143,7 @@ export function BackupScreen({ createService = BackupExportService.fromOpenBoxes
     runningRef.current = true;
     setRunning(action);
     setError(null);
+    setShareUnavailable(false);
     try {
       if (!service.value) throw service.error instanceof Error ? service.error : new Error(String(service.error));
       const backup = await service.value.createBackup(action === 'save' ? BackupExportLocation.device : BackupExportLocation.temporary);
@@ -146,6 +166,11 @@ export function BackupScreen({ createService = BackupExportService.fromOpenBoxes
     } catch (e) {
       log(`Backup export failed: ${String(e)}\n${(e as Error)?.stack ?? ''}`);
       if (!mounted.current) return;
+      if (e instanceof ShareUnavailableError) {
+        // Not a failed backup: the result card stands, and the one notice says why nothing was shared.
+        setShareUnavailable(true);
+        return;
+      }
       const full = isStorageFull(e);
       setError(full ? storageFullText() : e instanceof Error ? e.message || String(e) : String(e));
       showMessage(full ? `${t('ساخت فایل پشتیبان انجام نشد.', 'Could not create the backup.')}\n${storageFullText()}` : t('ساخت فایل پشتیبان انجام نشد.', 'Could not create the backup.'), true);
@@ -197,6 +222,7 @@ export function BackupScreen({ createService = BackupExportService.fromOpenBoxes
           <MyText text={t('در حال ساخت پشتیبان... ویدیوهای حجیم ممکن است چند دقیقه زمان ببرند.', 'Creating backup... Large videos may take a few minutes.')} align="center" />
         )}
         {result && <ResultCard result={result} />}
+        {shareUnavailable && <ShareUnavailableCard />}
         {error !== null && <ErrorCard error={error} />}
       </div>
     </div>

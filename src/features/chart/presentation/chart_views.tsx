@@ -41,6 +41,12 @@ function axisLook(look: ChartLook) {
   };
 }
 
+/**
+ * The settings button floats 16 above the bottom and is 56 high: the axis labels end above it, so
+ * it never covers the first or last day.
+ */
+const CLEAR_OF_SETTINGS_BUTTON = 16 + 56 + 16;
+
 // A tap (click) or a pointer over a point shows it.
 const tap: TooltipComponentOption = { trigger: 'item', confine: true };
 
@@ -50,7 +56,7 @@ export function lineChartOption(lines: readonly ListTimeSeriesData[], look: Char
   return {
     animation: false,
     textStyle: { fontFamily: look.fontFamily },
-    grid: { top: 70, left: 56, right: 40, bottom: 56, containLabel: true },
+    grid: { top: 70, left: 56, right: 40, bottom: CLEAR_OF_SETTINGS_BUTTON, containLabel: true },
     legend: { show: true, top: 12, left: 60, right: 80, type: 'scroll', textStyle: { color: look.textColour, fontFamily: look.fontFamily } },
     tooltip: tap,
     xAxis: {
@@ -80,7 +86,7 @@ export function columnChartOption(columns: readonly ColumnSeriesData[], look: Ch
   return {
     animation: false,
     textStyle: { fontFamily: look.fontFamily },
-    grid: { top: 60, left: 56, right: 40, bottom: 40, containLabel: true },
+    grid: { top: 60, left: 56, right: 40, bottom: CLEAR_OF_SETTINGS_BUTTON, containLabel: true },
     legend: { show: false },
     tooltip: tap,
     xAxis: { type: 'category', data: columns.map((c) => c.skill.name), axisTick: { alignWithLabel: false }, ...axis, axisLabel: { ...axis.axisLabel, interval: 0 } },

@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useBloc } from '../../../core/bloc/react';
 import { useHomeBloc } from '../../../core/components/bottom_sheet_home_scope';
@@ -60,6 +60,9 @@ const COLUMNS: Column[] = [
   { key: 'continue', fa: 'ادامه', en: 'Continue', narrow: true },
 ];
 
+/** Joined names ("Mesotherapy,Botox") break inside a narrow cell rather than run over the next one. */
+const breakAnywhere = { overflowWrap: 'anywhere' } as const;
+
 function archiveCell(key: string, row: ArchiveRow, actions: RowActions): ReactNode {
   switch (key) {
     case 'patient':
@@ -76,14 +79,16 @@ function archiveCell(key: string, row: ArchiveRow, actions: RowActions): ReactNo
     case 'view':
       return <IconButton name="view" label={t('مشاهده', 'View')} onTap={() => actions.onView(row)} />;
     case 'date':
-      return <MyText text={row.date} size={13} weight={400} />;
+      return <MyText text={row.date} size={13} weight={400} style={breakAnywhere} />;
     case 'skills':
-      return <MyText text={row.skills} size={13} weight={400} />;
+      // A line may break after each comma, between two names, before it breaks inside one.
+      return <MyText text={row.skills.replaceAll(',', ',\u200b')} size={13} weight={400} style={breakAnywhere} />;
     case 'method':
-      return <MyText text={row.method} size={13} weight={400} />;
+      return <MyText text={row.method} size={13} weight={400} style={breakAnywhere} />;
     case 'process':
       return (
-        <div style={{ display: 'flex', gap: 12 }}>
+        // "After" goes under "Before" when the two do not fit side by side.
+        <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', columnGap: 12, rowGap: 4 }}>
           <RadioButtonWidget selected={row.before} label={t('قبل', 'Before')} size={18} fontSize={12} onTap={() => {}} />
           <RadioButtonWidget selected={row.after} label={t('بعد', 'After')} size={18} fontSize={12} onTap={() => {}} />
         </div>
@@ -112,11 +117,17 @@ interface ArchiveTableRowProps {
   measure: (element: HTMLTableRowElement | null) => void;
 }
 
+/**
+ * The rows stay dark grey in both themes, so their texts and icons take light colours in both:
+ * the light theme's greys would read at about 2:1 on them.
+ */
+const ROW_TEXT = { color: 'white', '--body-large': 'rgb(242, 242, 242)', '--hint': 'rgb(189, 189, 189)' } as CSSProperties;
+
 /** One row; drawn again only when its session, place, names or columns change, not on every scroll. */
 const ArchiveTableRow = memo(function ArchiveTableRow({ session, index, build, columns, actions, measure }: ArchiveTableRowProps): ReactNode {
   const row = build(session, index);
   return (
-    <tr ref={measure} data-index={index} data-session-id={session.id} style={{ height: ROW_HEIGHT, background: index % 2 === 0 ? 'rgb(48, 48, 48)' : 'rgb(66, 66, 66)', color: 'white' }}>
+    <tr ref={measure} data-index={index} data-session-id={session.id} style={{ height: ROW_HEIGHT, background: index % 2 === 0 ? 'rgb(48, 48, 48)' : 'rgb(66, 66, 66)', ...ROW_TEXT }}>
       {columns.map((c) => (
         <td key={c.key} style={{ padding: '6px', textAlign: 'center', verticalAlign: 'middle' }}>
           {archiveCell(c.key, row, actions)}
@@ -133,6 +144,8 @@ export function DashboardScreen(): ReactNode {
   const home = useHomeBloc();
   const homeState = useBloc(home);
   const app = useAppProvider();
+  // Headings wrap between words; a narrow column is as wide as its longest word ("Continue").
+  const narrowWidth = app.isFA ? 56 : 76;
   const entry = useStackEntry();
   const [text, setText] = useState('');
 
@@ -236,11 +249,11 @@ export function DashboardScreen(): ReactNode {
         {
           // The table stays in the page under the spinner, only hidden, so that a keystroke's answer
           // updates its rows rather than building the whole table again.
-          <table className="archive-table" hidden={loading} style={{ minWidth: 1000, width: '100%', borderCollapse: 'collapse', tableLayout: 'fixed' }}>
+          <table className="archive-table" hidden={loading} style={{ width: '100%', borderCollapse: 'collapse', tableLayout: 'fixed' }}>
             <thead>
               <tr>
                 {columns.map((c) => (
-                  <th key={c.key} scope="col" style={{ position: 'sticky', top: 0, zIndex: 1, background: 'var(--primary)', color: 'white', padding: '10px 6px', width: c.narrow ? 56 : undefined, whiteSpace: 'nowrap' }}>
+                  <th key={c.key} scope="col" style={{ position: 'sticky', top: 0, zIndex: 1, background: 'var(--primary)', color: 'white', padding: '10px 6px', width: c.narrow ? narrowWidth : undefined }}>
                     <MyText text={t(c.fa, c.en)} size={13} weight={600} color="white" />
                   </th>
                 ))}

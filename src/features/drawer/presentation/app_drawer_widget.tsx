@@ -10,14 +10,14 @@ import { SIDE_MENU } from './side_menu_table';
 import { t } from '../../../l10n/t';
 import { UserHeader } from '../../user/presentation/user_widgets';
 
-function DrawerItemView({ title, icon, onTap }: { title: string; icon: number; onTap: () => void }): ReactNode {
+function DrawerItemView({ title, icon, onTap, lang }: { title: string; icon: number; onTap: () => void; lang?: 'fa' }): ReactNode {
   const app = useAppProvider();
   const colour = app.isDark ? 'var(--body-medium)' : 'var(--title-medium)';
   return (
     <button type="button" className="drawer-item" onClick={onTap} style={{ color: colour }}>
       <FontIcon code={icon} size={24} color={colour} />
       <span style={{ width: 16 }} />
-      <MyText text={title} size={16} weight={500} color={colour} />
+      <MyText text={title} size={16} weight={500} color={colour} lang={lang} />
     </button>
   );
 }
@@ -37,16 +37,18 @@ export function AppDrawerWidget({ onItem }: { onItem: (item: number) => void }):
   const app = useAppProvider();
   const actions = sl.get(CompositionKeys.Menu);
   return (
-    <nav className="app-drawer" aria-label={t('منو', 'Menu')} style={{ background: app.isDark ? 'rgb(24, 26, 32)' : 'rgb(253, 253, 253)' }}>
+    <div className="app-drawer" role="dialog" aria-modal="true" aria-label={t('منو', 'Menu')} style={{ background: app.isDark ? 'rgb(24, 26, 32)' : 'rgb(253, 253, 253)' }}>
       <div style={{ height: 40 }} />
       <UserHeader />
-      <div style={{ flex: 1, overflowY: 'auto' }}>
+      <nav aria-label={t('منو', 'Menu')} style={{ flex: 1, overflowY: 'auto' }}>
         {SIDE_MENU.map((entry) => {
           const action = actions.get(entry.place);
           return action ? (
             <DrawerItemView
               key={entry.place}
               title={t(entry.fa, entry.en)}
+              // An entry named in Persian only is read as Persian in the English interface too.
+              lang={entry.fa === entry.en ? 'fa' : undefined}
               icon={entry.icon}
               onTap={() => {
                 appNavigator.pop();
@@ -55,10 +57,10 @@ export function AppDrawerWidget({ onItem }: { onItem: (item: number) => void }):
             />
           ) : null;
         })}
-      </div>
+      </nav>
       <div style={{ height: 1, background: 'var(--hint)', opacity: 0.2 }} />
       <DrawerItemView title={t('خروج', 'Logout')} icon={Icons.logout} onTap={() => void logout()} />
-    </nav>
+    </div>
   );
 }
 

@@ -241,7 +241,7 @@ export function CameraArea({ c }: { c: CaptureScreenControllers }): ReactNode {
   }
   const showOverlay = view.hasCameraPermission && !view.isSettingsCameraActive;
   return (
-    <div className="camera-area" style={{ aspectRatio: `${ratio}`, maxHeight: '62vh' }}>
+    <div className="camera-area" style={{ aspectRatio: `${ratio}` }}>
       {preview}
       {showOverlay && (
         <>

@@ -181,7 +181,7 @@ export function MediaStrip({ c }: { c: CaptureScreenControllers }): ReactNode {
         <div className="face-crop-overlay" role="status">
           <div className="face-crop-box">
             <LoadingWidget color="white" strokeWidth={3} />
-            <MyText text={crop.total < 1 ? 'در حال برش صورت...' : `در حال برش صورت ${crop.processed} از ${crop.total}`} size={14} weight={700} color="white" />
+            <MyText text={crop.total < 1 ? 'در حال برش صورت...' : `در حال برش صورت ${crop.processed} از ${crop.total}`} size={14} weight={700} color="white" lang="fa" />
           </div>
         </div>
       )}

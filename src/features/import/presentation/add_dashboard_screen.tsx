@@ -151,9 +151,9 @@ export function AddDashboardScreen({ picker }: { picker?: GalleryPicker } = {}):
           <div style={{ height: 24 }} />
         </div>
 
-        <BorderButtonWidget title={t('انتخاب عکس و ویدیو قبل از عمل', 'Select photos and videos before the procedure')} onTap={() => load('before')} />
+        <BorderButtonWidget title={t('انتخاب عکس و ویدیو قبل از عمل', 'Select photos and videos before the procedure')} wrap onTap={() => load('before')} />
         <Strip side="before" items={picks.before} onRemove={(item) => picks.remove('before', item)} />
-        <BorderButtonWidget title={t('انتخاب عکس و ویدیو بعد از عمل', 'Select photos and videos after the procedure')} onTap={() => load('after')} />
+        <BorderButtonWidget title={t('انتخاب عکس و ویدیو بعد از عمل', 'Select photos and videos after the procedure')} wrap onTap={() => load('after')} />
         <Strip side="after" items={picks.after} onRemove={(item) => picks.remove('after', item)} />
 
         <div style={{ display: 'flex', justifyContent: 'center', marginTop: 8 }}>

@@ -71,7 +71,7 @@ export function ContrastEditorPage({ path, deps, dialogs }: ContrastEditorPagePr
   };
 
   return (
-    <div className="screen contrast-editor-page" data-busy={view.busy} data-saving={view.saving} data-unreadable={view.unreadable} data-shown-for={view.shownFor ? JSON.stringify(view.shownFor) : ''} style={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+    <div className="screen contrast-editor-page" lang="fa" data-busy={view.busy} data-saving={view.saving} data-unreadable={view.unreadable} data-shown-for={view.shownFor ? JSON.stringify(view.shownFor) : ''} style={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       <SettingToolBarWidget title={t('پردازش تصویر', 'Image Processing')} />
       <div className="editor-preview-area" style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'flex-start', justifyContent: 'center', paddingTop: view.shown ? 60 : 0 }}>
         {view.shown ? (

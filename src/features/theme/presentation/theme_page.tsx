@@ -19,15 +19,16 @@ export function ThemePage(): ReactNode {
     <div className="screen">
       <SettingToolBarWidget title={t('رنگ پسزمینه', 'Background Color')} />
       <div style={{ height: 60 }} />
-      <div role="list">
+      <div role="radiogroup" aria-label={t('رنگ پسزمینه', 'Background Color')}>
         {state.getThemeList.map((choice) => {
           const selected = choice.index === state.theme.index;
           const [fa, en] = labels[choice.index];
           return (
-            <div key={choice.index} role="listitem" aria-selected={selected} className="choice-card" onClick={() => void bloc.add(new SetAppThemeEvent(choice.mode))}>
-              <MyText text={t(fa, en)} size={17} weight={500} color={app.isDark ? 'var(--body-large)' : 'grey'} />
+            <label key={choice.index} className="choice-card">
+              <input type="radio" className="visually-hidden" name="app-theme" checked={selected} onChange={() => void bloc.add(new SetAppThemeEvent(choice.mode))} />
+              <MyText text={t(fa, en)} size={17} weight={500} color={app.isDark ? 'var(--body-large)' : 'rgb(112, 112, 112)'} />
               <CheckMark visible={selected} />
-            </div>
+            </label>
           );
         })}
       </div>

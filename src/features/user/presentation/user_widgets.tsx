@@ -3,6 +3,7 @@ import { useBloc } from '../../../core/bloc/react';
 import { sl } from '../../../core/services/sl';
 import { Keys } from '../../../core/services/keys';
 import { MyText } from '../../../core/components/my_text';
+import { isolateLeftToRight } from '../../../core/components/bidi_runs';
 import { useAppProvider } from '../../../core/layouts/app_provider';
 import type { UserState } from './user_bloc';
 
@@ -29,7 +30,7 @@ export function UserHeader(): ReactNode {
               </div>
             )}
             <MyText text={`${info?.name ?? ''}${info?.family ?? ''}`} size={17} weight={500} color={app.isDark ? 'var(--body-large)' : 'rgb(41, 126, 239)'} />
-            <MyText text={info?.phoneNumber ?? ''} size={12} weight={500} color="var(--hint)" />
+            <MyText text={isolateLeftToRight(info?.phoneNumber ?? '')} size={12} weight={500} color="var(--hint)" />
             <div style={{ height: 1, background: 'var(--hint)', opacity: 0.2 }} />
           </div>
         );

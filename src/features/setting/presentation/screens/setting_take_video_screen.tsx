@@ -38,8 +38,8 @@ export function SettingTakeVideoScreen(): ReactNode {
           <TwoWaySwitch
             label={t('ویدیو', 'Video')}
             options={[
-              { label: 'خودکار', value: 'auto', icon: SWITCH_ICONS.alarm },
-              { label: 'دستی', value: 'manual', icon: SWITCH_ICONS.person },
+              { label: 'خودکار', value: 'auto', icon: SWITCH_ICONS.alarm, lang: 'fa' },
+              { label: 'دستی', value: 'manual', icon: SWITCH_ICONS.person, lang: 'fa' },
             ]}
             selectedIndex={values.recordMode === 'auto' ? 0 : 1}
             onChange={(recordMode) => setValues((v) => ({ ...v, recordMode }))}

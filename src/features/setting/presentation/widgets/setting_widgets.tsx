@@ -28,7 +28,8 @@ export const SWITCH_ICONS = { alarm: <AlarmIcon />, person: <PersonIcon /> };
  */
 export function TwoWaySwitch<T>(props: {
   label: string;
-  options: readonly [{ label: string; value: T; icon?: ReactNode }, { label: string; value: T; icon?: ReactNode }];
+  /** `lang` marks a label that stays in one language whatever the interface's. */
+  options: readonly [{ label: string; value: T; icon?: ReactNode; lang?: 'fa' | 'en' }, { label: string; value: T; icon?: ReactNode; lang?: 'fa' | 'en' }];
   selectedIndex: 0 | 1;
   onChange: (value: T) => void;
 }): ReactNode {
@@ -51,7 +52,7 @@ export function TwoWaySwitch<T>(props: {
             }}
           >
             {option.icon}
-            <MyText text={option.label} size={15} weight={500} color={selected ? 'white' : undefined} />
+            <MyText text={option.label} size={15} weight={500} color={selected ? 'white' : undefined} lang={option.lang} />
           </button>
         );
       })}
