@@ -50,13 +50,41 @@ await page.evaluate((b64) => {
     w.codec = new w.FaceKit.WebImageCodec();
     w.files.data.set('/p/IMG_1.jpg', w.picture);
     const ms = performance.now() - t0;
-    w.decoded = await w.codec.decode(w.picture);
+    // The copies the crops detect on, made as they make them: the worker's upright frame scaled
+    // to the detection frame (960×1280) and to the comparison's working copy (600×800).
+    const picture = await w.FaceKit.nativePictureCutter().open(w.picture);
+    const frame = w.FaceKit.fitWithin(picture.width, picture.height, w.FaceKit.DETECTION_MAX_SIDE);
+    const working = w.FaceKit.workingSize(picture.width, picture.height);
+    w.frameCopy = (await picture.scaled(frame.width, frame.height)).image;
+    w.workingCopy = (await picture.scaled(working.width, working.height, 100)).image;
+    picture.close();
     return ms;
   });
   figures.push(`chromium model load (engine code already in the page): ${loadMs.toFixed(0)} ms`);
 }
 
+// Each crop's figure beside the detection it runs, on the copy it runs it on, in the same run.
+const timed: Record<string, number[]> = {};
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+async function time(name: string, run: () => Promise<void>): Promise<void> {
+  const t0 = performance.now();
+  await run();
+  (timed[name] ??= []).push(performance.now() - t0);
+}
+const PEERS: [crop: string, peer: string][] = [
+  ['frame crop (worker)', 'frame detection only, 960×1280 copy'],
+  ['frame crop (codec)', 'frame detection only, 960×1280 copy'],
+  ['comparison crop (worker)', 'comparison detection only, 600×800 copy'],
+  ['comparison crop (codec)', 'comparison detection only, 600×800 copy'],
+];
+
 afterAll(async () => {
+  for (const [crop, peer] of PEERS) {
+    if (!timed[crop] || !timed[peer]) continue;
+    const c = median(timed[crop]);
+    const d = median(timed[peer]);
+    figures.push(`chromium ${crop}: median ${c.toFixed(0)} ms = ${(c / d).toFixed(2)}× its ${peer} (${d.toFixed(0)} ms)`);
+  }
   const m = process.memoryUsage();
   figures.push(`node memory after the runs: rss ${(m.rss / 2 ** 20).toFixed(0)} MiB, array buffers ${(m.arrayBuffers / 2 ** 20).toFixed(0)} MiB`);
   const heap = await page.evaluate(() => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0);
@@ -93,55 +121,71 @@ describe('face detection plus crop, 12 MP, headless Chromium (wasm)', () => {
   // Today's path (the codec decodes all 12 MP into script memory) beside the worker's (the engine
   // decodes once, scales and cuts natively), in the same page and run.
   for (const [label, native] of [
-    ["today's path: codec", false],
-    ['worker path: native decode, scale, cut', true],
+    ['codec', false],
+    ['worker', true],
   ] as const) {
     bench(
-      `cropToFaceFrame: decode, detect, cut, PNG (Chromium, ${label})`,
-      async () => {
-        const ok = await page.evaluate(async (native) => {
-          const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
-          const cutter = native ? w.FaceKit.nativePictureCutter() : null;
-          const out = await w.FaceKit.FaceFrameCropper.cropToFaceFrame('/p/IMG_1.jpg', { files: w.files, codec: w.codec, detection: w.detection, cutter });
-          w.files.data.delete(out);
-          return out !== '/p/IMG_1.jpg';
-        }, native);
-        if (!ok) throw new Error('no face cropped');
-      },
-      runs,
-    );
-  }
-
-  for (const [label, native] of [
-    ["today's path: codec", false],
-    ['worker path: native decode, scale, cut', true],
-  ] as const) {
-    bench(
-      `comparison crop: decode, working copy, detect, cut, PNG (Chromium, ${label})`,
-      async () => {
-        const ok = await page.evaluate(async (native) => {
-          const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
-          const cutter = native ? w.FaceKit.nativePictureCutter() : null;
-          const detector = w.detection.createDetector(w.FaceKit.FACE_COMPARE_DETECTOR);
-          const png = await w.FaceKit.cropFaceFast('/p/IMG_1.jpg', detector, { files: w.files, codec: w.codec, cutter });
-          return png !== null;
-        }, native);
-        if (!ok) throw new Error('no face cropped');
-      },
+      `cropToFaceFrame: file bytes to PNG bytes (Chromium, ${label})`,
+      () =>
+        time(`frame crop (${label})`, async () => {
+          const ok = await page.evaluate(async (native) => {
+            const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+            const cutter = native ? w.FaceKit.nativePictureCutter() : null;
+            const out = await w.FaceKit.FaceFrameCropper.cropToFaceFrame('/p/IMG_1.jpg', { files: w.files, codec: w.codec, detection: w.detection, cutter });
+            w.files.data.delete(out);
+            return out !== '/p/IMG_1.jpg';
+          }, native);
+          if (!ok) throw new Error('no face cropped');
+        }),
       runs,
     );
   }
 
   bench(
-    'detection only, on the decoded frame (Chromium)',
-    async () => {
-      const found = await page.evaluate(async () => {
-        const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
-        const detector = w.detection.createDetector({ performanceMode: 'accurate', minFaceSize: 0.05, enableLandmarks: false, enableContours: false });
-        return (await detector.detect(w.decoded)).length;
-      });
-      if (found !== 1) throw new Error('no face');
-    },
+    'detection only, as cropToFaceFrame runs it: on the 960×1280 copy (Chromium)',
+    () =>
+      time('frame detection only, 960×1280 copy', async () => {
+        const found = await page.evaluate(async () => {
+          const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+          const detector = w.detection.createDetector({ performanceMode: 'accurate', minFaceSize: 0.05, enableClassification: false, enableLandmarks: false, enableContours: false, enableTracking: false });
+          return (await detector.detect(w.frameCopy)).length;
+        });
+        if (found !== 1) throw new Error('no face');
+      }),
+    runs,
+  );
+
+  for (const [label, native] of [
+    ['codec', false],
+    ['worker', true],
+  ] as const) {
+    bench(
+      `comparison crop: file bytes to PNG bytes (Chromium, ${label})`,
+      () =>
+        time(`comparison crop (${label})`, async () => {
+          const ok = await page.evaluate(async (native) => {
+            const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+            const cutter = native ? w.FaceKit.nativePictureCutter() : null;
+            const detector = w.detection.createDetector(w.FaceKit.FACE_COMPARE_DETECTOR);
+            const png = await w.FaceKit.cropFaceFast('/p/IMG_1.jpg', detector, { files: w.files, codec: w.codec, cutter });
+            return png !== null;
+          }, native);
+          if (!ok) throw new Error('no face cropped');
+        }),
+      runs,
+    );
+  }
+
+  bench(
+    'detection only, as the comparison crop runs it: on the 600×800 copy (Chromium)',
+    () =>
+      time('comparison detection only, 600×800 copy', async () => {
+        const found = await page.evaluate(async () => {
+          const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+          return (await w.detection.createDetector(w.FaceKit.FACE_COMPARE_DETECTOR).detect(w.workingCopy)).length;
+        });
+        if (found !== 1) throw new Error('no face');
+      }),
     runs,
   );
 });

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, bench, describe } from 'vitest';
@@ -14,8 +14,10 @@ import { bundleVideoKit, kitAssets, serveVideoKit } from '../tests/e2e/ffmpeg_ki
 
 /**
  * The video maker's one FFmpeg command over the same ten 1080×1920 PNG frames at the default
- * 5 seconds a frame (a 50-second 720×1280 video): FFmpeg compiled to WebAssembly (single
- * thread) in Chromium, as the app runs it, against the system's FFmpeg in the same run.
+ * 5 seconds a frame (a 50-second 720×1280 video), like against like in the same run: FFmpeg
+ * compiled to WebAssembly (single thread) in Chromium, as the app runs it, against the system's
+ * FFmpeg held to one core (the same command line, so the same output, on one core's time), and
+ * the system's FFmpeg on every core beside them.
  */
 // The command line goes to the log on every run; the figures are what this prints.
 setLogSink(() => {});
@@ -32,6 +34,10 @@ for (let i = 0; i < FRAMES; i++) {
 }
 const frameBytes = paths.map((p) => readFileSync(p));
 const nodeFiles = createNodeFilesLayer('/', { temporaryDirectory: dir });
+// The system's FFmpeg on one core: its threads all share that core.
+const oneCore = join(dir, 'ffmpeg-one-core.sh');
+writeFileSync(oneCore, '#!/bin/sh\nexec taskset -c 0 ffmpeg "$@"\n');
+chmodSync(oneCore, 0o755);
 
 const code = await bundleVideoKit();
 const server = await serveVideoKit(code);
@@ -56,21 +62,21 @@ const loadMs = await page.evaluate(
   { assets: kitAssets(server.url), frames: frameBytes.map((b) => b.toString('base64')) },
 );
 
-const times: Record<'wasm' | 'native', number[]> = { wasm: [], native: [] };
+type Peer = 'wasm' | 'native-one' | 'native-all';
+const times: Record<Peer, number[]> = { wasm: [], 'native-one': [], 'native-all': [] };
 const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+const secs = (p: Peer) => `${(mean(times[p]) / 1000).toFixed(1)} s`;
+const ratio = (a: Peer, b: Peer) => `${(mean(times[a]) / mean(times[b])).toFixed(2)}×`;
 
 afterAll(async () => {
-  const wasm = mean(times.wasm);
-  const native = mean(times.native);
   const frameKiB = frameBytes.reduce((a, b) => a + b.length, 0) / FRAMES / 1024;
   console.log(
     [
       '',
-      `video maker: ${FRAMES} frames of 1080×1920 PNG (${frameKiB.toFixed(0)} KiB each), ${SECONDS} s a frame, into a ${FRAMES * SECONDS}-second 720×1280 MP4`,
+      `video maker: ${FRAMES} frames of 1080×1920 PNG (${frameKiB.toFixed(0)} KiB each), ${SECONDS} s a frame, into a ${FRAMES * SECONDS}-second 720×1280 MP4; ${availableParallelism()} cores`,
       `  FFmpeg engine load in Chromium (worker and 32 MB wasm, from loopback): ${loadMs.toFixed(0)} ms`,
-      `  FFmpeg-wasm in Chromium (single thread): ${(wasm / 1000).toFixed(1)} s per video (${times.wasm.length} runs)`,
-      `  system FFmpeg: ${(native / 1000).toFixed(1)} s per video (${times.native.length} runs)`,
-      `  wasm / native: ${(wasm / native).toFixed(1)}×`,
+      `  one thread: FFmpeg-wasm in Chromium ${secs('wasm')} / system FFmpeg on one core ${secs('native-one')} = ${ratio('wasm', 'native-one')}`,
+      `  all threads (the browser has no working multi-thread engine): system FFmpeg ${secs('native-all')}; FFmpeg-wasm = ${ratio('wasm', 'native-all')} of it`,
     ].join('\n'),
   );
   await browser.close();
@@ -81,9 +87,15 @@ afterAll(async () => {
 // A wasm run takes about two minutes here: a couple of runs each give the ratio.
 const runs = { iterations: 2, warmupIterations: 0, time: 0 };
 
+const native = (binary: string, peer: Peer) => async () => {
+  const t0 = performance.now();
+  await createVideo(paths, SECONDS, { files: nodeFiles, runner: new NodeFfmpegRunner(binary) });
+  times[peer].push(performance.now() - t0);
+};
+
 describe('joining ten 1080×1920 frames into the video', () => {
   bench(
-    'FFmpeg-wasm in Chromium',
+    'FFmpeg-wasm in Chromium (single thread)',
     async () => {
       const ms = await page.evaluate(async (seconds) => {
         const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -95,14 +107,6 @@ describe('joining ten 1080×1920 frames into the video', () => {
     },
     runs,
   );
-
-  bench(
-    'system FFmpeg',
-    async () => {
-      const t0 = performance.now();
-      await createVideo(paths, SECONDS, { files: nodeFiles, runner: new NodeFfmpegRunner() });
-      times.native.push(performance.now() - t0);
-    },
-    runs,
-  );
+  bench('system FFmpeg on one core (its peer)', native(oneCore, 'native-one'), runs);
+  bench('system FFmpeg on all cores', native('ffmpeg', 'native-all'), runs);
 });

@@ -171,6 +171,14 @@ function rgbFloats(image: RgbaImage): Float32Array {
 }
 
 /**
+ * The eye model only refines the eye points of the mesh, never its outline, so it runs only when
+ * eye landmarks or contours are asked for: a box alone comes out the same without it.
+ */
+export function wantsIris(options: FaceDetectorOptions): boolean {
+  return options.performanceMode === 'accurate' && (options.enableLandmarks || options.enableContours);
+}
+
+/**
  * Face detection over one shared engine instance: its models load once, at the first use,
  * and detections run one at a time (the engine keeps per-run state).
  */
@@ -225,7 +233,7 @@ export class HumanFaceDetection implements FaceDetection {
     const scale = frame.width / image.width;
     const tensor = human.tf.tensor3d(rgbFloats(frame), [frame.height, frame.width, 3], 'float32');
     try {
-      const result = await human.detect(tensor, { face: { iris: { enabled: options.performanceMode === 'accurate' } } });
+      const result = await human.detect(tensor, { face: { iris: { enabled: wantsIris(options) } } });
       if (result.error) throw new Error(`face detection failed: ${result.error}`);
       const minWidth = Math.max(0, options.minFaceSize) * image.width;
       return result.face.map((face) => toDetectedFace(face, scale, options)).filter((face) => face.box.right - face.box.left >= minWidth);

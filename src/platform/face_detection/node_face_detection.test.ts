@@ -59,6 +59,16 @@ describe('face detection on the package’s Node build', () => {
     expect(await detection.createDetector({ ...full, minFaceSize: 0.5 }).detect(astronaut)).toEqual([]);
   });
 
+  it('boxes a face the same whether or not the eye model runs (it is skipped for boxes alone)', async () => {
+    const camera = resizeRgba(astronaut, 960, 960);
+    for (const picture of [astronaut, camera]) {
+      const [withEyes] = await detection.createDetector(full).detect(picture);
+      const [boxOnly] = await detection.createDetector({ ...full, enableLandmarks: false, enableContours: false }).detect(picture);
+      expect(boxOnly.box).toEqual(withEyes.box);
+      expect(boxOnly.score).toBeCloseTo(withEyes.score, 6);
+    }
+  });
+
   it('finds no face in the picture without one', async () => {
     expect(await detection.createDetector(full).detect(coffee)).toEqual([]);
   });
