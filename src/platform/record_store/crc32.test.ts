@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { crc32, crc32Words } from './crc32';
+import { crc32, crc32Update, crc32Words } from './crc32';
 
 /** One bit at a time: slow and plainly right. */
 function bitwise(bytes: Uint8Array, start: number, end: number): number {
@@ -31,5 +31,12 @@ describe('crc32', () => {
     }
     // A view of another buffer is not used.
     expect(crc32(whole, 0, 40, crc32Words(new Uint8Array(64)))).toBe(bitwise(whole, 0, 40));
+  });
+
+  it('carried on piece by piece, gives the CRC of the whole', () => {
+    const bytes = new Uint8Array(80).map((_, i) => (i * 151 + 17) & 0xff);
+    for (const cut of [0, 1, 7, 8, 9, 40, 80]) {
+      expect(crc32Update(crc32Update(0, bytes.subarray(0, cut)), bytes.subarray(cut))).toBe(bitwise(bytes, 0, bytes.length));
+    }
   });
 });

@@ -28,7 +28,15 @@ export function crc32Words(bytes: Uint8Array): Int32Array | null {
 }
 
 export function crc32(bytes: Uint8Array, start = 0, end = bytes.length, words: Int32Array | null = null): number {
-  let crc = -1;
+  return extend(-1, bytes, start, end, words);
+}
+
+/** The CRC-32 of the bytes so far (`crc`, 0 at the start) extended by `bytes`: for data that comes in pieces. */
+export function crc32Update(crc: number, bytes: Uint8Array): number {
+  return extend(~crc, bytes, 0, bytes.length, null);
+}
+
+function extend(crc: number, bytes: Uint8Array, start: number, end: number, words: Int32Array | null): number {
   let i = start;
   if (words !== null && words.buffer === bytes.buffer) {
     const base = bytes.byteOffset;

@@ -1,6 +1,6 @@
 import type { FilesLayer, RandomAccessFile } from '../files/files';
 import { isBoxFilesLayer } from '../files/files';
-import { crc32Update } from './crc32';
+import { crc32Update } from '../record_store/crc32';
 
 /** Per-entry metadata written into the local and central headers. */
 export interface ZipEntryMeta {
