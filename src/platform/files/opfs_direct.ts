@@ -1,5 +1,6 @@
 import { normalizePath } from '../../core/utils/paths';
 import type { FileEntry, FileStat, FilesLayer, RandomAccessFile } from './files';
+import type { DirHandle, FileHandle } from './opfs_handles';
 
 /**
  * The Origin Private File System reached straight from the thread that runs this code, for a
@@ -14,30 +15,6 @@ import type { FileEntry, FileStat, FilesLayer, RandomAccessFile } from './files'
 export interface DirectOpfsLayer extends FilesLayer {
   openFile(path: string, options?: { create?: boolean }): Promise<RandomAccessFile>;
   diskFile(path: string, mimeType: string): Promise<File>;
-}
-
-interface SyncHandle {
-  read(buffer: Uint8Array, options: { at: number }): number;
-  write(buffer: Uint8Array, options: { at: number }): number;
-  truncate(size: number): void;
-  flush(): void;
-  getSize(): number;
-  close(): void;
-}
-
-interface FileHandle {
-  kind: 'file';
-  getFile(): Promise<File>;
-  createSyncAccessHandle(): Promise<SyncHandle>;
-  move?: (parent: DirHandle, name: string) => Promise<void>;
-}
-
-interface DirHandle {
-  kind: 'directory';
-  getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<DirHandle>;
-  getFileHandle(name: string, options?: { create?: boolean }): Promise<FileHandle>;
-  removeEntry(name: string): Promise<void>;
-  entries(): AsyncIterable<[string, FileHandle | DirHandle]>;
 }
 
 function failure(name: string, message: string): Error {

@@ -1,30 +1,12 @@
+import type { DirHandle, FileHandle, SyncHandle } from './opfs_handles';
+
 /**
  * The body of the files worker: the Origin Private File System, with box files held open through
  * sync access handles (only a worker may have them). It is started from its own source text
- * (see web_files.ts), so it must use nothing but globals: no imports, no outer names.
+ * (see web_files.ts), so it must use nothing but globals: no imports, no outer names (the
+ * handle types below are types only, gone from the source text).
  */
 export function opfsWorkerMain(): void {
-  interface SyncHandle {
-    read(buffer: Uint8Array, options: { at: number }): number;
-    write(buffer: Uint8Array, options: { at: number }): number;
-    truncate(size: number): void;
-    flush(): void;
-    getSize(): number;
-    close(): void;
-  }
-  interface FileHandle {
-    kind: 'file';
-    getFile(): Promise<File>;
-    createSyncAccessHandle(): Promise<SyncHandle>;
-    move?: (parent: DirHandle, name: string) => Promise<void>;
-  }
-  interface DirHandle {
-    kind: 'directory';
-    getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<DirHandle>;
-    getFileHandle(name: string, options?: { create?: boolean }): Promise<FileHandle>;
-    removeEntry(name: string, options?: { recursive?: boolean }): Promise<void>;
-    entries(): AsyncIterable<[string, FileHandle | DirHandle]>;
-  }
   interface Request {
     id: number;
     op: string;
