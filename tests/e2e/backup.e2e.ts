@@ -217,7 +217,9 @@ describe('backup screen in the app', () => {
       await page.getByRole('button', { name: 'ذخیره پشتیبان در گوشی' }).click();
       await page.locator('[data-sonner-toast]', { hasText: 'فایل پشتیبان در این مسیر ذخیره شد:' }).waitFor();
       // Held still, the snack bar's own time cannot run out: only leaving the screen may take it away.
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+      // The pause lies two seconds ahead (still short of the snack bar's four), so that a loaded
+      // machine's delay before the call never puts it in the past.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2000);
       await page.getByRole('button', { name: 'بازگشت' }).click();
       await page.locator('.backup-screen').waitFor({ state: 'detached' });
       // Half a second lets a dismissed snack bar play its exit, far less than its own four seconds.
