@@ -98,7 +98,7 @@ describe('capture-setup, patient and service-type sheets in the app', () => {
       await picker.waitFor({ state: 'detached' });
       expect(await patientSheet.locator('.birthday-box').textContent()).toBe('1370/03/07');
       // Focus is back on the box that opened it.
-      expect(await page.evaluate(() => document.activeElement?.classList.contains('birthday-box'))).toBe(true);
+      await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('birthday-box'))).toBe(true);
       await submitOf(patientSheet).click();
       await toastShown(page, 'بیمار/زیباجو مورد نظر شما افزوده شد');
       await patientSheet.waitFor({ state: 'detached' });

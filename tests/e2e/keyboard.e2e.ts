@@ -139,12 +139,13 @@ describe('the keyboard alone', () => {
       const setup = page.getByRole('dialog', { name: 'تنظیمات' });
       await setup.waitFor();
       expect(await setup.getAttribute('aria-modal')).toBe('true');
-      expect((await focus(page)).sheet).toBe(true);
+      // A sheet or dialog takes the focus a moment after it shows.
+      await expect.poll(async () => (await focus(page)).sheet).toBe(true);
       for (const f of [...(await walk(page, 'Tab', 25)), ...(await walk(page, 'Shift+Tab', 25))]) expect(f.sheet).toBe(true);
       found.setup = await axeViolations(page);
       await page.keyboard.press('Escape');
       await setup.waitFor({ state: 'detached' });
-      expect((await focus(page)).name).toBe('تنظیمات ضبط');
+      await expect.poll(async () => (await focus(page)).name).toBe('تنظیمات ضبط');
 
       // The patient sheet, opened from the setup sheet's "Add": focus moves into it; Escape gives focus back to the setup button.
       await page.keyboard.press('Enter');
@@ -168,7 +169,7 @@ describe('the keyboard alone', () => {
       found.patient = await axeViolations(page);
       await page.keyboard.press('Escape');
       await patient.waitFor({ state: 'detached' });
-      expect((await focus(page)).name).toBe('تنظیمات ضبط');
+      await expect.poll(async () => (await focus(page)).name).toBe('تنظیمات ضبط');
 
       // The side menu: a named modal dialog that holds the focus; Escape closes it onto the menu button.
       await tabTo(page, 'منو');
@@ -176,12 +177,12 @@ describe('the keyboard alone', () => {
       const drawer = page.getByRole('dialog', { name: 'منو' });
       await drawer.waitFor();
       expect(await drawer.getAttribute('aria-modal')).toBe('true');
-      expect((await focus(page)).drawer).toBe(true);
+      await expect.poll(async () => (await focus(page)).drawer).toBe(true);
       for (const f of await walk(page, 'Tab', 20)) expect(f.drawer).toBe(true);
       found.drawer = await axeViolations(page);
       await page.keyboard.press('Escape');
       await drawer.waitFor({ state: 'detached' });
-      expect((await focus(page)).name).toBe('منو');
+      await expect.poll(async () => (await focus(page)).name).toBe('منو');
 
       // The archive's delete confirmation: "No" takes the focus, Tab stays on its two buttons, Escape answers "No".
       await page.keyboard.press('Enter');
@@ -197,30 +198,30 @@ describe('the keyboard alone', () => {
       await page.keyboard.press('Enter');
       const info = page.getByRole('dialog', { name: 'نمایش اطلاعات بیمار / زیباجو' });
       await info.waitFor();
-      expect((await focus(page)).sheet).toBe(true);
+      await expect.poll(async () => (await focus(page)).sheet).toBe(true);
       expect(await info.getByRole('textbox', { name: 'تلفن' }).evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
       found.patientInfo = await axeViolations(page);
       await page.keyboard.press('Escape');
       await info.waitFor({ state: 'detached' });
-      expect((await focus(page)).name).toBe('سایر مشخصات');
+      await expect.poll(async () => (await focus(page)).name).toBe('سایر مشخصات');
       await tabTo(page, 'حذف');
       const deleteButton = await page.evaluate(() => document.activeElement?.closest('tr')?.getAttribute('data-session-id'));
       await page.keyboard.press('Enter');
       const confirm = page.getByRole('alertdialog', { name: 'آیا میخواهید فایل مورد نظر را پاک کنید' });
       await confirm.waitFor();
       expect(await confirm.getAttribute('aria-modal')).toBe('true');
-      expect(await focus(page)).toMatchObject({ name: 'خیر', dialog: true });
+      await expect.poll(() => focus(page)).toMatchObject({ name: 'خیر', dialog: true });
       expect((await walk(page, 'Tab', 4)).map((f) => f.name)).toEqual(['بله', 'خیر', 'بله', 'خیر']);
       found.confirm = await axeViolations(page);
       await page.keyboard.press('Escape');
       await confirm.waitFor({ state: 'detached' });
-      const back = await focus(page);
-      expect(back.name).toBe('حذف');
+      await expect.poll(async () => (await focus(page)).name).toBe('حذف');
       expect(await page.evaluate(() => document.activeElement?.closest('tr')?.getAttribute('data-session-id'))).toBe(deleteButton);
       expect(await rows.count()).toBe(6);
       // "Yes" from the keyboard deletes that row.
       await page.keyboard.press('Enter');
       await confirm.waitFor();
+      await expect.poll(() => focus(page)).toMatchObject({ name: 'خیر', dialog: true });
       await page.keyboard.press('Shift+Tab');
       expect((await focus(page)).name).toBe('بله');
       await page.keyboard.press('Enter');
