@@ -222,9 +222,11 @@ describe('backup screen in the app', () => {
       await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2000);
       await page.getByRole('button', { name: 'بازگشت' }).click();
       await page.locator('.backup-screen').waitFor({ state: 'detached' });
-      // Half a second lets a dismissed snack bar play its exit, far less than its own four seconds.
-      await page.clock.runFor(500);
-      await expect.poll(() => page.locator('[data-sonner-toast]').count()).toBe(0);
+      // The dismissed snack bar's exit runs on the held clock, which moves a tenth of a second at a
+      // time (React may schedule that exit after any one step): at most a second, far less than
+      // the snack bar's own four.
+      for (let step = 0; step < 10 && (await page.locator('[data-sonner-toast]').count()) > 0; step++) await page.clock.runFor(100);
+      expect(await page.locator('[data-sonner-toast]').count()).toBe(0);
       await page.getByRole('button', { name: 'منو' }).click();
       await page.locator('.app-drawer').getByRole('button', { name: 'پشتیبان گیری اطلاعات' }).waitFor();
       expect(await page.locator('[data-sonner-toast]').count()).toBe(0);
