@@ -127,16 +127,21 @@ describe('record store in Chromium (OPFS, sync access handles, Web Locks)', () =
   });
 });
 
+/** Leaves the app (freeing its locks) for a blank page of its origin that has the store's code. */
+async function openStorePage(page: Page): Promise<void> {
+  const blank = new URL('/__damage.html', appUrl()).href;
+  await page.route(blank, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>damage</title>' }));
+  await page.goto(blank);
+  await page.addScriptTag({ content: script });
+}
+
 describe('a damaged records file in the app', () => {
   it('opens with every readable session, tells once where the unread bytes are kept, and keeps the pictures', async () => {
     const { page, context, errors } = await openAppWith(browser, { isLogin: true, needRepeatLogin: false });
     try {
       await page.locator('.home-screen').waitFor();
       // Leave the app (freeing its locks), write three sessions on a blank page of its origin and damage the second.
-      const blank = new URL('/__damage.html', appUrl()).href;
-      await page.route(blank, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>damage</title>' }));
-      await page.goto(blank);
-      await page.addScriptTag({ content: script });
+      await openStorePage(page);
       await page.evaluate(async () => {
         const layer = TarvoStore.createWebFilesLayer();
         const folder = '/storage/emulated/0/Pictures/Tarvo';
@@ -205,10 +210,7 @@ describe('a damaged records file in the app', () => {
     const { page, context, errors } = await openAppWith(browser, { isLogin: true, needRepeatLogin: false });
     try {
       await page.locator('.home-screen').waitFor();
-      const blank = new URL('/__damage.html', appUrl()).href;
-      await page.route(blank, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>damage</title>' }));
-      await page.goto(blank);
-      await page.addScriptTag({ content: script });
+      await openStorePage(page);
       await page.evaluate(async () => {
         const layer = TarvoStore.createWebFilesLayer();
         const folder = '/storage/emulated/0/Pictures/Tarvo';
