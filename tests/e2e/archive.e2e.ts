@@ -56,6 +56,7 @@ async function searchArchive(page: Page, text: string): Promise<void> {
   await archive(page).getByRole('textbox', { name: 'جستجو براساس نام بیمار و نوع خدمت' }).fill(text);
 }
 
+const subjectPlaced = (page: Page) => page.locator('.home-screen').getAttribute('data-subject-placed');
 const rowIds = (page: Page) => rows(page).evaluateAll((trs) => trs.map((tr) => tr.getAttribute('data-session-id')));
 
 describe('the archive and the search in the browser', () => {
@@ -124,14 +125,14 @@ describe('the archive and the search in the browser', () => {
 
       // Continue is refused on the wall model while the subject is away, then hands the session back.
       rig.setSubjectPlaced(false);
-      await page.waitForTimeout(300);
+      await expect.poll(() => subjectPlaced(page)).toBe('false');
       await rows(page).first().getByRole('button', { name: 'ادامه' }).click();
       await page.getByText('بیمار/زیباجو در محل مورد نظر قرار نگرفته است').first().waitFor();
       expect(await archive(page).isVisible()).toBe(true);
       // The toast stays its 5 seconds; it would cover the menu button later.
       await toastGone(page, 'بیمار/زیباجو در محل مورد نظر قرار نگرفته است');
       rig.setSubjectPlaced(true);
-      await page.waitForTimeout(300);
+      await expect.poll(() => subjectPlaced(page)).toBe('true');
       await rows(page).first().getByRole('button', { name: 'ادامه' }).click();
       await archive(page).waitFor({ state: 'detached' });
       await page.locator('.home-screen').waitFor();

@@ -126,7 +126,7 @@ describe('archive import in the app', () => {
       await screen.getByRole('button', { name: 'روش ضبط' }).click();
       await screen.getByRole('option', { name: 'روش ۱ (۵ عکس)' }).click();
       // Ready, but nothing picked on the before side yet.
-      await page.waitForTimeout(200);
+      await expect.poll(() => screen.getByRole('button', { name: 'روش ضبط' }).textContent()).toContain('روش ۱ (۵ عکس)');
       expect(await saveOf(screen).getAttribute('aria-disabled')).toBe('true');
 
       // Picking the after side alone does not enable Save; cancelling a later run empties it.

@@ -88,9 +88,10 @@ describe('the media view in the browser', () => {
         await forward.click();
         await expect.poll(() => mediaView.getAttribute('data-index')).toBe(String(i));
       }
+      // Forward at the last item stays there: one step back then shows the one before it.
       await forward.click();
-      await page.waitForTimeout(200);
-      expect(await mediaView.getAttribute('data-index')).toBe('4');
+      await back.click();
+      await expect.poll(() => mediaView.getAttribute('data-index')).toBe('3');
 
       // Each method goes back to the first item.
       const pictureOf = async (id: string) => (await mediaView.locator(`.shown-picture[data-id="${id}"]`).getAttribute('data-path')) ?? '';

@@ -123,7 +123,8 @@ export function HomeScreen(): ReactNode {
   };
 
   return (
-    <div className="screen home-screen">
+    // The rig's last word on the subject's placement, for whoever checks the screen from outside.
+    <div className="screen home-screen" data-subject-placed={String(state.isGet8888)}>
       <div className="capture-content" inert={state.showTimer || undefined}>
         <CameraArea c={c} />
         <MediaStrip c={c} />
