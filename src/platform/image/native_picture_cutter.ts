@@ -86,7 +86,12 @@ function cutterWorkerMain(stripSource: string, kit: PngStripKit): void {
     const id = nextStrip++;
     return new Promise((resolve, reject) => {
       waiting.set(id, { resolve, reject, worker });
-      worker.postMessage({ ...message, id }, transfer);
+      try {
+        worker.postMessage({ ...message, id }, transfer);
+      } catch (error) {
+        waiting.delete(id);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
     });
   };
   const png = (width: number, height: number, channels: 3 | 4, results: PngStripResult[]): ArrayBuffer =>
@@ -116,7 +121,11 @@ function cutterWorkerMain(stripSource: string, kit: PngStripKit): void {
       const replies = await Promise.all(
         stripRects(rect, pool.length).map((s, i) => {
           const frame = whole.clone();
-          return ask(i, { op: 'frame', id: 0, frame, rect: s.rect, job: { width: rect.width, rows: s.rows, above: s.above, first: i === 0 } }, [frame]);
+          return ask(i, { op: 'frame', id: 0, frame, rect: s.rect, job: { width: rect.width, rows: s.rows, above: s.above, first: i === 0 } }, [frame]).catch((error: unknown) => {
+            // Still ours when it could not be handed over; closing a handed-over one does nothing.
+            frame.close();
+            throw error;
+          });
         }),
       );
       return png(rect.width, rect.height, 3, replies.map((r) => r.result!));

@@ -555,6 +555,12 @@ export function pngStripKit(filter: 1 | 2 | 4 = 2) {
     return join([head(width, height, channels), ...results.map((r) => r.chunk), tail(results)]);
   }
 
+  /** Lets the working buffers go, for a thread that has had no strip for a while. */
+  function release(): void {
+    filterBuffer = new Uint8Array(0);
+    deflateBuffer = new Uint8Array(0);
+  }
+
   /** A few small encodes, so a new thread's first real strip runs compiled code. */
   function warmUp(): void {
     const width = 512;
@@ -565,7 +571,7 @@ export function pngStripKit(filter: 1 | 2 | 4 = 2) {
     for (let k = 0; k < 6; k++) encodePng(rgba, width, height, 2);
   }
 
-  return { FILTER, warmUp, codeLengths, crc32, adler32, adler32Combine, filterRows, deflateStrip, encodeStrip, head, tail, stripRows, opaque, join, encodePng };
+  return { warmUp, release, codeLengths, adler32, adler32Combine, filterRows, deflateStrip, encodeStrip, head, tail, stripRows, opaque, join, encodePng };
 }
 
 export type PngStripKit = ReturnType<typeof pngStripKit>;
@@ -614,12 +620,20 @@ function stripWorkerMain(kit: PngStripKit): void {
     const result = kit.encodeStrip(m.job);
     return [{ id: m.id, ok: true, result }, [result.chunk.buffer as ArrayBuffer]];
   };
+  // The working buffers are kept while crops follow one another, and let go after a pause.
+  let idle: ReturnType<typeof setTimeout> | undefined;
   scope.onmessage = (event) => {
     const m = event.data;
-    encode(m).then(
-      ([reply, transfer]) => scope.postMessage(reply, transfer),
-      (error: unknown) => scope.postMessage({ id: m.id, ok: false, error: String(error) }, []),
-    );
+    clearTimeout(idle);
+    encode(m)
+      .then(
+        ([reply, transfer]) => scope.postMessage(reply, transfer),
+        (error: unknown) => scope.postMessage({ id: m.id, ok: false, error: String(error) }, []),
+      )
+      .finally(() => {
+        clearTimeout(idle);
+        idle = setTimeout(() => kit.release(), 10000);
+      });
   };
 }
 
