@@ -602,12 +602,16 @@ export type StripWorkerReply = { id: number; ok: true; result: PngStripResult | 
 function stripWorkerMain(kit: PngStripKit): void {
   const scope = self as unknown as { onmessage: ((e: MessageEvent<StripWorkerMessage>) => void) | null; postMessage(message: StripWorkerReply, transfer: Transferable[]): void };
   kit.warmUp();
+  // Pixels read from frames land here, kept like the encoder's own working buffers.
+  let pixels = new Uint8ClampedArray(0);
   const encode = async (m: StripWorkerMessage): Promise<[StripWorkerReply, Transferable[]]> => {
     if (m.op === 'frame') {
       const { frame, rect } = m;
       let rgba: Uint8ClampedArray;
       try {
-        rgba = new Uint8ClampedArray(frame.allocationSize({ rect, format: 'RGBA' }));
+        const size = frame.allocationSize({ rect, format: 'RGBA' });
+        if (pixels.length < size) pixels = new Uint8ClampedArray(size);
+        rgba = pixels.subarray(0, size);
         await frame.copyTo(rgba, { rect, format: 'RGBA' });
       } finally {
         frame.close();
@@ -632,7 +636,10 @@ function stripWorkerMain(kit: PngStripKit): void {
       )
       .finally(() => {
         clearTimeout(idle);
-        idle = setTimeout(() => kit.release(), 10000);
+        idle = setTimeout(() => {
+          kit.release();
+          pixels = new Uint8ClampedArray(0);
+        }, 10000);
       });
   };
 }
