@@ -83,8 +83,11 @@ afterAll(async () => {
     if (!timed[crop] || !timed[peer]) continue;
     const c = median(timed[crop]);
     const d = median(timed[peer]);
-    figures.push(`chromium ${crop}: median ${c.toFixed(0)} ms = ${(c / d).toFixed(2)}× its ${peer} (${d.toFixed(0)} ms)`);
+    const least = (xs: number[]) => Math.min(...xs).toFixed(0);
+    figures.push(`chromium ${crop}: median ${c.toFixed(0)} ms (min ${least(timed[crop])}) = ${(c / d).toFixed(2)}× its ${peer} (median ${d.toFixed(0)}, min ${least(timed[peer])} ms)`);
   }
+  const steps = await page.evaluate(() => (window as unknown as { steps?: Record<string, number[]> }).steps ?? {});
+  if (Object.keys(steps).length) figures.push(`chromium frame crop (worker), medians of its steps: ${Object.entries(steps).map(([k, v]) => `${k} ${median(v).toFixed(0)} ms`).join(', ')}`);
   const m = process.memoryUsage();
   figures.push(`node memory after the runs: rss ${(m.rss / 2 ** 20).toFixed(0)} MiB, array buffers ${(m.arrayBuffers / 2 ** 20).toFixed(0)} MiB`);
   const heap = await page.evaluate(() => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0);
@@ -130,7 +133,32 @@ describe('face detection plus crop, 12 MP, headless Chromium (wasm)', () => {
         time(`frame crop (${label})`, async () => {
           const ok = await page.evaluate(async (native) => {
             const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
-            const cutter = native ? w.FaceKit.nativePictureCutter() : null;
+            // The worker's steps, each timed from the end of the one before: decode, the detection
+            // copy, detection (up to the crop's request), the crop's PNG.
+            const steps: Record<string, number[]> = (w.steps ??= {});
+            let mark = performance.now();
+            const step = (name: string) => {
+              const now = performance.now();
+              (steps[name] ??= []).push(now - mark);
+              mark = now;
+            };
+            const engine = w.FaceKit.nativePictureCutter();
+            const cutter = native
+              ? {
+                  open: async (bytes: Uint8Array) => {
+                    mark = performance.now();
+                    const picture = await engine.open(bytes);
+                    step('open (decode)');
+                    return {
+                      width: picture.width,
+                      height: picture.height,
+                      scaled: (width: number, height: number, quality?: number) => picture.scaled(width, height, quality).finally(() => step('scaled copy')),
+                      cropPng: (rect: unknown) => (step('detection'), picture.cropPng(rect).finally(() => step('crop PNG'))),
+                      close: () => picture.close(),
+                    };
+                  },
+                }
+              : null;
             const out = await w.FaceKit.FaceFrameCropper.cropToFaceFrame('/p/IMG_1.jpg', { files: w.files, codec: w.codec, detection: w.detection, cutter });
             w.files.data.delete(out);
             return out !== '/p/IMG_1.jpg';

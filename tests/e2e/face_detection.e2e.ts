@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundleFaceKit } from '../../bench/face_crop_browser';
 import { createRgbaImage } from '../../src/platform/image/image';
@@ -200,5 +201,57 @@ describe('face detection in Chromium', () => {
     for (const side of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(faces.cameraTurned.frame.worker!.rect[side] - faces.camera.frame.worker!.rect[side])).toBeLessThanOrEqual(2);
     expect(faces.coffee.frame).toEqual({ codec: null, worker: null });
     expect(faces.coffee.compare).toEqual({ codec: null, worker: null });
+  }, 120000);
+
+  it("encodes each crop to exactly the frame's pixels, in strips: opaque as RGB, transparent as RGBA, whatever the orientation", async () => {
+    // A see-through picture, read back by the canvas and so through the strips read here.
+    const seeThrough = new PNG({ width: 301, height: 203 });
+    for (let i = 0; i < seeThrough.data.length; i += 4) seeThrough.data.set([(i >> 2) % 251, (i >> 4) % 233, 90, (i >> 3) % 256], i);
+    const cases: [string, string | null, { x: number; y: number; width: number; height: number }][] = [
+      // Upright and opaque: the strip workers read the video frame themselves.
+      ['camera', null, { x: 17, y: 33, width: 333, height: 517 }],
+      ['camera', null, { x: 5, y: 2399, width: 40, height: 1 }],
+      ['camera', null, { x: 1799, y: 0, width: 1, height: 2400 }],
+      // Turned by its EXIF tag: read back through the canvas.
+      ['cameraTurned', null, { x: 150, y: 200, width: 1200, height: 1501 }],
+      ['seeThrough', PNG.sync.write(seeThrough).toString('base64'), { x: 3, y: 4, width: 290, height: 197 }],
+    ];
+    const got = await page.evaluate(async (cases) => {
+      const { FaceKit, pictures } = window as unknown as Kit;
+      const cutter = FaceKit.nativePictureCutter() as { open(b: Uint8Array): Promise<{ cropPng(r: unknown): Promise<Uint8Array>; close(): void }> };
+      const b64 = (bytes: Uint8Array | Uint8ClampedArray) => {
+        let text = '';
+        for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        return btoa(text);
+      };
+      const pixelsOf = async (bytes: Uint8Array, rect: { x: number; y: number; width: number; height: number }) => {
+        const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), { imageOrientation: 'from-image' });
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext('2d', { willReadFrequently: true })!;
+        context.drawImage(bitmap, 0, 0);
+        bitmap.close();
+        return context.getImageData(rect.x, rect.y, rect.width, rect.height).data;
+      };
+      const out = [];
+      for (const [name, extra, rect] of cases) {
+        const bytes = extra ? Uint8Array.from(atob(extra), (c) => c.charCodeAt(0)) : pictures[name];
+        const picture = await cutter.open(bytes);
+        const png = await picture.cropPng(rect);
+        picture.close();
+        out.push({ png: b64(png), frame: b64(await pixelsOf(bytes, rect)), engine: b64(await pixelsOf(png, { x: 0, y: 0, width: rect.width, height: rect.height })) });
+      }
+      return out;
+    }, cases);
+    got.forEach(({ png, frame, engine }, i) => {
+      const [name, , rect] = cases[i];
+      const where = `${name} ${JSON.stringify(rect)}`;
+      const bytes = Buffer.from(png, 'base64');
+      const decoded = PNG.sync.read(bytes);
+      expect([decoded.width, decoded.height], where).toEqual([rect.width, rect.height]);
+      expect(bytes[25], `${where} colour type`).toBe(name === 'seeThrough' ? 6 : 2);
+      expect(decoded.data.equals(Buffer.from(frame, 'base64')), where).toBe(true);
+      // The engine's own decoder reads it too (a see-through pixel's colour may round on its canvas).
+      if (name !== 'seeThrough') expect(Buffer.from(engine, 'base64').equals(Buffer.from(frame, 'base64')), where).toBe(true);
+    });
   }, 120000);
 });

@@ -1,4 +1,5 @@
 import { createRgbaImage, ImageDecodeError, type PixelRect, type RgbaImage } from './image';
+import { pngStripKitSource, stripWorkerSource, type PngStripJob, type PngStripKit, type PngStripResult, type StripWorkerMessage, type StripWorkerReply } from './png_strips';
 
 /**
  * One picture decoded once, upright, by the engine and held by a worker: a small copy for
@@ -32,11 +33,139 @@ type Job = WithoutId<Request>;
 
 type Reply = { id: number; ok: true; value: Record<string, unknown> } | { id: number; ok: false; decode: boolean; error: string };
 
-/** The worker's whole program: built-ins only, as its text is the worker's code. */
-function cutterWorkerMain(): void {
+/**
+ * The worker's whole program: built-ins only, as its text is the worker's code. It is handed
+ * the strip workers' source and the PNG strip encoder.
+ *
+ * A crop is encoded in strips by a pool of strip workers, started with this worker so they are
+ * ready (and compiled) by the first crop. An opaque frame is shared with them as a video frame,
+ * so each reads its own strip's pixels; otherwise the strips are read back here and handed over.
+ */
+function cutterWorkerMain(stripSource: string, kit: PngStripKit): void {
   const scope = self as unknown as { onmessage: ((e: MessageEvent<Request>) => void) | null; postMessage(message: unknown, transfer: Transferable[]): void };
   const frames = new Map<number, ImageBitmap>();
   let next = 1;
+  // Strips of fewer rows cost more in hand-over than they gain.
+  const MIN_STRIP_ROWS = 64;
+  const waiting = new Map<number, { resolve: (r: StripWorkerReply & { ok: true }) => void; reject: (e: Error) => void; worker: Worker }>();
+  let nextStrip = 1;
+  const pool: Worker[] = [];
+  try {
+    const url = URL.createObjectURL(new Blob([stripSource], { type: 'text/javascript' }));
+    // One core left for the rest of the machine's work; beyond 8 strips a picture gains little.
+    const size = Math.max(1, Math.min(8, (navigator.hardwareConcurrency || 2) - 1));
+    for (let i = 0; i < size; i++) {
+      const worker = new Worker(url, { name: `tarvo-png-strips-${i + 1}` });
+      worker.onmessage = (event: MessageEvent<StripWorkerReply>) => {
+        const reply = event.data;
+        const job = waiting.get(reply.id);
+        if (!job) return;
+        waiting.delete(reply.id);
+        if (reply.ok) job.resolve(reply);
+        else job.reject(new Error(`PNG strip failed: ${reply.error}`));
+      };
+      worker.onerror = (event) => {
+        // A failed strip worker leaves the pool and fails its strips; a crop with no pool left is encoded here.
+        event.preventDefault();
+        worker.terminate();
+        const at = pool.indexOf(worker);
+        if (at >= 0) pool.splice(at, 1);
+        for (const [id, job] of [...waiting]) {
+          if (job.worker !== worker) continue;
+          waiting.delete(id);
+          job.reject(new Error(`PNG strip worker failed: ${event.message || 'unknown error'}`));
+        }
+      };
+      pool.push(worker);
+    }
+  } catch {
+    // No workers inside workers here: every strip is encoded in this worker.
+  }
+  const ask = (turn: number, message: StripWorkerMessage, transfer: Transferable[]): Promise<StripWorkerReply & { ok: true }> => {
+    const worker = pool[turn % pool.length];
+    const id = nextStrip++;
+    return new Promise((resolve, reject) => {
+      waiting.set(id, { resolve, reject, worker });
+      try {
+        worker.postMessage({ ...message, id }, transfer);
+      } catch (error) {
+        waiting.delete(id);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  };
+  const png = (width: number, height: number, channels: 3 | 4, results: PngStripResult[]): ArrayBuffer =>
+    kit.join([kit.head(width, height, channels), ...results.map((r) => r.chunk), kit.tail(results)]).buffer as ArrayBuffer;
+  /** Each strip's rectangle in the frame, with the row above it, which the row filter reads. */
+  const stripRects = (rect: PixelRect, count: number) =>
+    kit.stripRows(rect.height, count, MIN_STRIP_ROWS).map((s) => {
+      const above = s.y > 0;
+      return { rows: s.rows, above, rect: { x: rect.x, y: rect.y + s.y - (above ? 1 : 0), width: rect.width, height: s.rows + (above ? 1 : 0) } };
+    });
+  /** The strip workers read their strips from the frame itself; null when the frame may hold transparency. */
+  const cropFromFrame = async (bitmap: ImageBitmap, rect: PixelRect): Promise<ArrayBuffer | null> => {
+    if (pool.length === 0 || typeof VideoFrame === 'undefined') return null;
+    let whole: VideoFrame;
+    try {
+      whole = new VideoFrame(bitmap, { timestamp: 0 });
+    } catch {
+      return null;
+    }
+    try {
+      // X formats carry no alpha: every pixel is opaque and the crop is written as RGB. A frame
+      // turned or mirrored by its EXIF orientation copies out its stored pixels, not upright
+      // ones; an engine that does not say how a frame is turned is not trusted with it either.
+      if (whole.format !== 'BGRX' && whole.format !== 'RGBX') return null;
+      const turn = whole as VideoFrame & { rotation?: number; flip?: boolean };
+      if (turn.rotation !== 0 || turn.flip !== false) return null;
+      const replies = await Promise.all(
+        stripRects(rect, pool.length).map((s, i) => {
+          const frame = whole.clone();
+          return ask(i, { op: 'frame', id: 0, frame, rect: s.rect, job: { width: rect.width, rows: s.rows, above: s.above, first: i === 0 } }, [frame]).catch((error: unknown) => {
+            // Still ours when it could not be handed over; closing a handed-over one does nothing.
+            frame.close();
+            throw error;
+          });
+        }),
+      );
+      return png(rect.width, rect.height, 3, replies.map((r) => r.result!));
+    } finally {
+      whole.close();
+    }
+  };
+  /** The rectangle's PNG, its strips read back here and encoded by the strip workers (or here, with none). */
+  const cropFromCanvas = async (bitmap: ImageBitmap, rect: PixelRect): Promise<ArrayBuffer> => {
+    const { x, y, width, height } = rect;
+    const canvas = new OffscreenCanvas(width, height);
+    const c = context(canvas, true);
+    c.drawImage(bitmap, x, y, width, height, 0, 0, width, height);
+    const strips = stripRects(rect, Math.max(1, pool.length));
+    let pixels: Uint8ClampedArray[] = strips.map((s) => c.getImageData(0, s.rect.y - y, width, s.rect.height).data);
+    const run = (channels: 3 | 4) =>
+      Promise.all(
+        strips.map(async (s, i) => {
+          const job: PngStripJob = { rgba: pixels[i], width, rows: s.rows, above: s.above, channels, first: i === 0 };
+          if (pool.length > 0) return ask(i, { op: 'pixels', id: 0, job }, [pixels[i].buffer as ArrayBuffer]);
+          if (channels === 3 && !kit.opaque(pixels[i])) return { id: 0, ok: true as const, result: null, rgba: pixels[i] };
+          return { id: 0, ok: true as const, result: kit.encodeStrip(job) };
+        }),
+      );
+    // RGB, unless a strip finds a pixel that is not opaque: then every strip again as RGBA.
+    let replies = await run(3);
+    if (replies.every((r) => r.result)) return png(width, height, 3, replies.map((r) => r.result!));
+    pixels = replies.map((r, i) => r.rgba ?? c.getImageData(0, strips[i].rect.y - y, width, strips[i].rect.height).data);
+    replies = await run(4);
+    return png(width, height, 4, replies.map((r) => r.result!));
+  };
+  const cropPng = async (bitmap: ImageBitmap, rect: PixelRect): Promise<ArrayBuffer> => {
+    try {
+      const fromFrame = await cropFromFrame(bitmap, rect);
+      if (fromFrame) return fromFrame;
+    } catch {
+      // An engine whose video frames cannot be read this way: the canvas does it.
+    }
+    return cropFromCanvas(bitmap, rect);
+  };
   const frame = (handle: number): ImageBitmap => {
     const bitmap = frames.get(handle);
     if (!bitmap) throw new Error('picture already closed');
@@ -70,10 +199,7 @@ function cutterWorkerMain(): void {
       return [{ data, jpeg }, jpeg ? [data.buffer, jpeg] : [data.buffer]];
     }
     if (m.op === 'crop') {
-      const { x, y, width, height } = m.rect;
-      const canvas = new OffscreenCanvas(width, height);
-      context(canvas, false).drawImage(frame(m.handle), x, y, width, height, 0, 0, width, height);
-      const png = await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer();
+      const png = await cropPng(frame(m.handle), m.rect);
       return [{ png }, [png]];
     }
     frames.get(m.handle)?.close();
@@ -108,7 +234,7 @@ class WorkerCutter implements NativePictureCutter {
 
   private start(): Worker {
     if (this.worker) return this.worker;
-    const url = URL.createObjectURL(new Blob([`(${cutterWorkerMain.toString()})();\n`], { type: 'text/javascript' }));
+    const url = URL.createObjectURL(new Blob([`(${cutterWorkerMain.toString()})(${JSON.stringify(stripWorkerSource())}, ${pngStripKitSource()});\n`], { type: 'text/javascript' }));
     // Not revoked: the worker may fetch its script after this call returns.
     const worker = new Worker(url, { type: 'module', name: 'tarvo-picture-cutter' });
     worker.onmessage = (event: MessageEvent<Reply>) => {
