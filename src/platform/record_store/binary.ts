@@ -121,12 +121,12 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number, shared
 }
 
 /**
- * The long plain-ASCII texts of one array of bytes (a data file being opened) as parts of a few
- * long strings. Each 64 KiB of the bytes is decoded once, in one call, with every byte of 0x80 or
- * more made a NUL; a text is then a part of its block's string, unless it crosses into the next
- * block or holds a NUL (a text that is not plain ASCII, or a real NUL: decoded on its own). A
- * part keeps its block's string alive, so this serves texts that live as long as the records
- * they belong to, which together fill most of a block.
+ * The long plain-ASCII texts of a data file being opened, as parts of a few long strings. Each
+ * 64 KiB of the file is decoded once, in one call, with every byte of 0x80 or more made a NUL; a
+ * text is then a part of its block's string, unless it crosses into the next block or holds a
+ * NUL (a text that is not plain ASCII, or a real NUL: decoded on its own). A part keeps its
+ * block's string alive, so this serves the values' texts, which live as long as their records
+ * and together fill most of a block. (Keys stay whole strings of their own: they are hashed.)
  */
 export class TextRuns {
   private readonly blocks: (string | undefined)[];

@@ -1,4 +1,4 @@
-import { BinaryReader, BinaryWriter, decodeUtf8, utf8Length, type TextRuns, type TypeRegistry } from './binary';
+import { BinaryReader, BinaryWriter, decodeUtf8, utf8Length, type TypeRegistry } from './binary';
 import { crc32, type Crc32Slices } from './crc32';
 import { DecodeError, InvalidKeyError } from './errors';
 
@@ -6,8 +6,6 @@ import { DecodeError, InvalidKeyError } from './errors';
 export type BoxKey = string | number;
 
 export const MAX_TEXT_KEY_BYTES = 255;
-/** A shorter part of a longer string would be a copy anyway (the engine shares only longer ones). */
-const LONG_KEY_BYTES = 13;
 
 export function validateKey(key: BoxKey): void {
   if (typeof key === 'number') {
@@ -65,7 +63,7 @@ export interface DecodedFrame {
  * stops there). A good frame whose contents cannot be decoded throws `DecodeError`. A walk over
  * a whole file passes one `reader` over `bytes` and one `Crc32Slices` of them for every frame.
  */
-export function readFrame(bytes: Uint8Array, view: DataView, offset: number, registry: TypeRegistry, reader?: BinaryReader, checksums: Crc32Slices | null = null, runs: TextRuns | null = null): DecodedFrame | null {
+export function readFrame(bytes: Uint8Array, view: DataView, offset: number, registry: TypeRegistry, reader?: BinaryReader, checksums: Crc32Slices | null = null): DecodedFrame | null {
   const left = bytes.length - offset;
   if (left < 4) return null;
   const length = view.getUint32(offset, true);
@@ -85,7 +83,7 @@ export function readFrame(bytes: Uint8Array, view: DataView, offset: number, reg
     if (p >= crcAt) throw new DecodeError('text key cut short');
     const n = bytes[p++];
     if (p + n > crcAt) throw new DecodeError('text key cut short');
-    key = (n >= LONG_KEY_BYTES && runs?.text(p, p + n)) || decodeUtf8(bytes, p, p + n, false);
+    key = decodeUtf8(bytes, p, p + n, false);
     keyStart = p;
     p += n;
   } else throw new DecodeError(`unknown key kind ${kind}`);

@@ -168,7 +168,6 @@ describe('box file format', () => {
       `${'b'.repeat(i % 300)}`,
     ];
     const written = new Map<string, unknown>();
-    // Keys of 12 to 14 bytes, around the length the engine starts sharing parts of a string at.
     for (let i = 0; i < 2500; i++) written.set(`${'k'.repeat(i % 3)}${String(1e9 + i)}_${i % 10}`, i % 7 === 0 ? kinds(i)[i % 7] : kinds(i));
     await box.putAll([...written]);
     await box.flush();

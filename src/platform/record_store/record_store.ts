@@ -298,7 +298,7 @@ export function scanFrames(bytes: Uint8Array, registry: TypeRegistry, name: stri
   while (offset < bytes.length) {
     let frame: DecodedFrame | null;
     try {
-      frame = readFrame(bytes, view, offset, registry, reader, checksums, runs);
+      frame = readFrame(bytes, view, offset, registry, reader, checksums);
       if (frame && !frame.deleted && accepts && !accepts(frame.value)) throw new Error('it holds a record of another kind');
     } catch (error) {
       throw new BoxOpenError(
