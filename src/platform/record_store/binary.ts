@@ -1,3 +1,4 @@
+import { ASCII_BLOCK, asciiOrNul } from './crc32';
 import { DecodeError, NOT_ENOUGH_BYTES } from './errors';
 
 /** Value type bytes of the box files. */
@@ -148,6 +149,8 @@ export class TextRuns {
   private decodeBlock(base: number): string {
     const bytes = this.bytes;
     const n = Math.min(RUN_BLOCK, bytes.length - base);
+    const masked = asciiOrNul(bytes, base, base + n);
+    if (masked) return runDecoder.decode(masked);
     const out = runScratch;
     let i = 0;
     if (((bytes.byteOffset + base) & 3) === 0) {
@@ -169,7 +172,7 @@ export class TextRuns {
   }
 }
 
-const RUN_BLOCK = 1 << 16;
+const RUN_BLOCK = ASCII_BLOCK;
 const runScratchWords = new Int32Array(RUN_BLOCK >> 2);
 const runScratch = new Uint8Array(runScratchWords.buffer);
 const runDecoder = new TextDecoder('utf-8', { ignoreBOM: true });

@@ -1,6 +1,5 @@
 import { crc32 as zlibCrc32 } from 'node:zlib';
-import { describe, expect, it, vi } from 'vitest';
-import * as engine from './crc32';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 /** One bit at a time: slow and plainly right. */
 function bitwise(bytes: Uint8Array, start: number, end: number): number {
@@ -18,25 +17,24 @@ function pattern(n: number): Uint8Array {
   return bytes;
 }
 
-/** The module as loaded where WebAssembly is missing, or refuses the module. */
-async function withoutWebAssembly(as: unknown): Promise<typeof engine> {
-  vi.resetModules();
-  vi.stubGlobal('WebAssembly', as);
-  try {
-    return await import('./crc32');
-  } finally {
-    vi.unstubAllGlobals();
-    vi.resetModules();
-  }
-}
-
 const refusing = { Module: class { constructor() { throw new Error('refused'); } }, Instance: class {} }; // prettier-ignore
 
 describe.each([
-  ['with WebAssembly', async () => engine],
-  ['without WebAssembly', () => withoutWebAssembly(undefined)],
-  ['where the module is refused', () => withoutWebAssembly(refusing)],
-])('crc32 %s', (_, load) => {
+  ['with WebAssembly', null],
+  ['without WebAssembly', undefined],
+  ['where the module is refused', refusing],
+])('crc32 %s', (_, webAssembly) => {
+  // The module is loaded afresh for each case, and finds WebAssembly as the case has it when first used.
+  beforeEach(() => {
+    vi.resetModules();
+    if (webAssembly !== null) vi.stubGlobal('WebAssembly', webAssembly);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.resetModules();
+  });
+  const load = () => import('./crc32');
+
   it('matches the bit-by-bit CRC for every start and length around the word steps and the short-run limit', async () => {
     const { crc32 } = await load();
     const bytes = pattern(320);

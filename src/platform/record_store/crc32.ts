@@ -31,6 +31,10 @@ const TABLE_BYTES = TABLES * 256 * 4;
 const WINDOW = 1 << 20;
 /** What `Crc32Slices` copies at least when a slice lies outside its window. */
 const SLICES_COPY = 1 << 16;
+/** Where `asciiOrNul` puts its copy, after the window. */
+const MASK_AT = TABLE_BYTES + WINDOW;
+/** The most bytes `asciiOrNul` takes at once. */
+export const ASCII_BLOCK = 1 << 16;
 /** Below this many bytes the copy and the call cost more than they save. */
 const FAST_MIN = 128;
 
@@ -38,6 +42,8 @@ interface Engine {
   readonly memory: Uint8Array;
   /** The CRC register (not inverted) carried over the window's bytes from `start` to `end`. */
   readonly run: (start: number, end: number, crc: number) => number;
+  /** Makes each byte of 0x80 or more in memory from `start` to `end` a 0. */
+  readonly mask: (start: number, end: number) => void;
   /** The `Crc32Slices` whose bytes are in the window now (null: none). */
   owner: Crc32Slices | null;
 }
@@ -54,7 +60,8 @@ function fastEngine(): Engine | null {
     for (let i = 0; i < T.length; i++) tables.setInt32(i * 4, T[i], true);
     const run = instance.exports.crc as (start: number, end: number, crc: number) => number;
     if ((~run(0, 0, -1) >>> 0) !== 0) throw new Error('unexpected CRC module');
-    engine = { memory, run, owner: null };
+    const mask = instance.exports.mask as (start: number, end: number) => void;
+    engine = { memory, run, mask, owner: null };
   } catch {
     engine = null;
   }
@@ -85,7 +92,7 @@ function crcModule(): Uint8Array<ArrayBuffer> {
   const set = (i: number) => [0x21, i];
   const i32 = (n: number) => [0x41, ...signedLeb(n)];
   const load = (offset: number) => [0x28, 2, ...leb(offset)];
-  const ops = { add: 0x6a, and: 0x71, xor: 0x73, shl: 0x74, shrU: 0x76, gtU: 0x4b, geU: 0x4f };
+  const ops = { add: 0x6a, mul: 0x6c, and: 0x71, xor: 0x73, shl: 0x74, shrU: 0x76, gtU: 0x4b, geU: 0x4f, ltU: 0x49 };
   // Table `table` at the byte of `local` that `shift` brings down.
   const lookup = (local: number, shift: number, table: number) => [
     ...get(local),
@@ -121,14 +128,30 @@ function crcModule(): Uint8Array<ArrayBuffer> {
     ...get(CRC),
     0x0b,
   ]; // prettier-ignore
-  const pages = Math.ceil((TABLE_BYTES + WINDOW) / 65536);
+  // mask(start, end): a word a step, each byte whose top bit is set made 0 ((high >>> 7) * 0xff
+  // marks those bytes whole), then the last bytes one at a time. Locals 2 the word (or byte), 3 its top bits.
+  const [V, HIGH] = [2, 3];
+  const mask = [
+    ...vec([[2, 0x7f]]),
+    0x02, 0x40, 0x03, 0x40,
+    ...get(START), ...i32(4), ops.add, ...get(END), ops.gtU, 0x0d, 1,
+    ...get(START), ...get(START), 0x28, 2, 0, 0x22, V, ...i32(0x80808080 | 0), ops.and, ...set(HIGH),
+    ...get(V), ...get(HIGH), ...i32(7), ops.shrU, ...i32(0xff), ops.mul, ...i32(-1), ops.xor, ops.and, 0x36, 2, 0,
+    ...get(START), ...i32(4), ops.add, ...set(START), 0x0c, 0, 0x0b, 0x0b,
+    0x02, 0x40, 0x03, 0x40,
+    ...get(START), ...get(END), ops.geU, 0x0d, 1,
+    ...get(START), ...get(START), 0x2d, 0, 0, 0x22, V, ...get(V), ...i32(0x80), ops.ltU, ...i32(0xff), ops.mul, ops.and, 0x3a, 0, 0,
+    ...get(START), ...i32(1), ops.add, ...set(START), 0x0c, 0, 0x0b, 0x0b,
+    0x0b,
+  ]; // prettier-ignore
+  const pages = Math.ceil((MASK_AT + ASCII_BLOCK) / 65536);
   return new Uint8Array([
     ...[0x00, 0x61, 0x73, 0x6d, 1, 0, 0, 0],
-    ...section(1, vec([[0x60, 3, 0x7f, 0x7f, 0x7f, 1, 0x7f]])),
-    ...section(3, vec([[0]])),
+    ...section(1, vec([[0x60, 3, 0x7f, 0x7f, 0x7f, 1, 0x7f], [0x60, 2, 0x7f, 0x7f, 0]])),
+    ...section(3, vec([[0], [1]])),
     ...section(5, vec([[0, ...leb(pages)]])),
-    ...section(7, vec([[...name('crc'), 0, 0], [...name('memory'), 2, 0]])),
-    ...section(10, vec([[...leb(body.length), ...body]])),
+    ...section(7, vec([[...name('crc'), 0, 0], [...name('mask'), 0, 1], [...name('memory'), 2, 0]])),
+    ...section(10, vec([[...leb(body.length), ...body], [...leb(mask.length), ...mask]])),
   ]);
 }
 
@@ -183,6 +206,20 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number 
 /** The CRC-32 of the bytes so far (`crc`, 0 at the start) extended by `bytes`: for data that comes in pieces. */
 export function crc32Update(crc: number, bytes: Uint8Array): number {
   return ~extend(~crc, bytes, 0, bytes.length) >>> 0;
+}
+
+/**
+ * A copy of `bytes[start..end)` (at most `ASCII_BLOCK` bytes) with each byte of 0x80 or more made
+ * 0, for decoding plain-ASCII texts out of binary data in one call. It lies in the module's
+ * memory and holds until the next call. Null where WebAssembly cannot run.
+ */
+export function asciiOrNul(bytes: Uint8Array, start: number, end: number): Uint8Array | null {
+  if (end - start > ASCII_BLOCK) throw new RangeError(`more than ${ASCII_BLOCK} bytes`);
+  const e = fastEngine();
+  if (!e) return null;
+  e.memory.set(bytes.subarray(start, end), MASK_AT);
+  e.mask(MASK_AT, MASK_AT + end - start);
+  return e.memory.subarray(MASK_AT, MASK_AT + end - start);
 }
 
 /**

@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryFilesLayer, SimulatedCrash, type CrashMode } from '../files/memory_files';
 import { BinaryReader, BinaryWriter, decodeUtf8, TypeRegistry, type TypeAdapter } from './binary';
 import { crc32 } from './crc32';
 import { BoxLockedError, BoxOpenError, DecodeError, InvalidKeyError } from './errors';
-import { RecordStore, scanFrames } from './record_store';
+import { RecordStore } from './record_store';
 import type { Box } from './box';
 
 const DIR = '/docs';
@@ -155,7 +155,23 @@ describe('box file format', () => {
     }
   });
 
-  it('reads long texts of a whole file as written: plain, not plain, with a NUL, across 64 KiB blocks, at any alignment', async () => {
+  it.each([
+    ['', false],
+    [' (without WebAssembly)', true],
+  ])('reads long texts of a whole file as written: plain, not plain, with a NUL, across 64 KiB blocks, at any alignment%s', async (_, withoutWebAssembly) => {
+    if (withoutWebAssembly) {
+      vi.resetModules();
+      vi.stubGlobal('WebAssembly', undefined);
+    }
+    try {
+      await readsLongTexts(await import('./record_store'), await import('./binary'));
+    } finally {
+      vi.unstubAllGlobals();
+      vi.resetModules();
+    }
+  });
+
+  async function readsLongTexts({ scanFrames }: typeof import('./record_store'), { TypeRegistry }: typeof import('./binary')): Promise<void> {
     const fs = new MemoryFilesLayer(DIR);
     const box = await open(fs);
     const kinds = (i: number): string[] => [
@@ -181,7 +197,7 @@ describe('box file format', () => {
       expect(scan.damaged).toEqual([]);
       expect(new Map(scan.frames.map((f) => [f.key, f.value]))).toEqual(written);
     }
-  });
+  }
 
   it('reads back values that repeat their own key, or a neighbour\'s, as written', async () => {
     const fs = new MemoryFilesLayer(DIR);
