@@ -53,6 +53,7 @@ let engine: Engine | null | undefined;
 function fastEngine(): Engine | null {
   if (engine !== undefined) return engine;
   try {
+    // Compiled at once: the module is about 540 bytes, well under the 4 KB a browser compiles on its main thread.
     const instance = new WebAssembly.Instance(new WebAssembly.Module(crcModule()));
     const memory = new Uint8Array((instance.exports.memory as WebAssembly.Memory).buffer);
     // Little-endian whatever the host: WebAssembly loads are.
