@@ -25,7 +25,8 @@ const T: Int32Array = (() => {
  * byte, so long runs go through a small WebAssembly loop (sixteen bytes a step, about three
  * times the speed of the same loop in JavaScript). Its memory holds the tables and one window:
  * the bytes are copied in a window at a time, so the memory stays the same whatever the size.
- * Where WebAssembly cannot run, the JavaScript loop below does the same work.
+ * Where WebAssembly cannot run, the JavaScript loop below does the same work. The same module
+ * also masks the blocks a box's texts are decoded from (`asciiOrNul`), in a region of its own.
  */
 const TABLE_BYTES = TABLES * 256 * 4;
 const WINDOW = 1 << 20;
