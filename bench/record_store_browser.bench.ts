@@ -74,14 +74,19 @@ async function openAndParse(): Promise<void> {
 }
 
 describe('open 10,000 sessions in Chromium', () => {
-  bench('store: open box (read, check, decode), beside JSON.parse of the same records', openAndParse, { time: 0, iterations: 21, warmupIterations: 3 });
+  bench('store: open box (read, check, decode), beside JSON.parse of the same records', openAndParse, { time: 0, iterations: 41, warmupIterations: 3 });
 });
 
 afterAll(async () => {
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   // The warm-up rounds are left out.
-  const own = median(times.store.slice(3));
-  const json = median(times.json.slice(3));
-  console.log(`\nstore open in Chromium (median of ${times.store.length - 3}, each beside its peer): store ${own.toFixed(1)} ms | JSON.parse ${json.toFixed(1)} ms | store / JSON.parse ${(own / json).toFixed(2)}× (aim ≤ 2×)\n`);
+  const store = times.store.slice(3);
+  const json = times.json.slice(3);
+  // Each round's pair ran one after the other, so its ratio is the least touched by load that comes and goes.
+  const ratios = store.map((t, i) => t / json[i]);
+  console.log(
+    `\nstore open in Chromium (${store.length} rounds, each beside its peer): median store ${median(store).toFixed(1)} ms | JSON.parse ${median(json).toFixed(1)} ms | ` +
+      `store / JSON.parse ${(median(store) / median(json)).toFixed(2)}×; median of the rounds' ratios ${median(ratios).toFixed(2)}×; fastest ${Math.min(...store).toFixed(1)} / ${Math.min(...json).toFixed(1)} ms (aim ≤ 2×)\n`,
+  );
   await browser.close();
 });

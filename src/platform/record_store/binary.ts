@@ -1,3 +1,4 @@
+import { ASCII_BLOCK, asciiOrNul } from './crc32';
 import { DecodeError, NOT_ENOUGH_BYTES } from './errors';
 
 /** Value type bytes of the box files. */
@@ -119,6 +120,62 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number, shared
     throw new DecodeError('malformed UTF-8 text');
   }
 }
+
+/**
+ * The long plain-ASCII texts of a data file being opened, as parts of a few long strings. Each
+ * 64 KiB of the file is decoded once, in one call, with every byte of 0x80 or more made a NUL; a
+ * text is then a part of its block's string, unless it crosses into the next block or holds a
+ * NUL (a text that is not plain ASCII, or a real NUL: decoded on its own). A part keeps its
+ * block's string alive, so this serves the values' texts, which live as long as their records
+ * and together fill most of a block. (Keys stay whole strings of their own: they are hashed.)
+ */
+export class TextRuns {
+  private readonly blocks: (string | undefined)[];
+
+  constructor(private readonly bytes: Uint8Array) {
+    this.blocks = new Array<string | undefined>(Math.ceil(bytes.length / RUN_BLOCK));
+  }
+
+  /** The text of `bytes[start..end)`, or null where it must be decoded on its own. */
+  text(start: number, end: number): string | null {
+    const k = (start / RUN_BLOCK) | 0;
+    const base = k * RUN_BLOCK;
+    if (end > base + RUN_BLOCK) return null;
+    const block = this.blocks[k] ?? (this.blocks[k] = this.decodeBlock(base));
+    const s = block.substring(start - base, end - base);
+    return s.indexOf('\0') < 0 ? s : null;
+  }
+
+  private decodeBlock(base: number): string {
+    const bytes = this.bytes;
+    const n = Math.min(RUN_BLOCK, bytes.length - base);
+    const masked = asciiOrNul(bytes, base, base + n);
+    if (masked) return runDecoder.decode(masked);
+    const out = runScratch;
+    let i = 0;
+    if (((bytes.byteOffset + base) & 3) === 0) {
+      const words = new Int32Array(bytes.buffer, bytes.byteOffset + base, n >> 2);
+      const outWords = runScratchWords;
+      for (let w = 0; w < words.length; w++) {
+        const v = words[w];
+        const high = v & 0x80808080;
+        // Each byte with its top bit set becomes 0: (high >>> 7) * 0xff marks those bytes whole.
+        outWords[w] = high === 0 ? v : v & ~((high >>> 7) * 0xff);
+      }
+      i = words.length << 2;
+    }
+    for (; i < n; i++) {
+      const b = bytes[base + i];
+      out[i] = b < 0x80 ? b : 0;
+    }
+    return runDecoder.decode(out.subarray(0, n));
+  }
+}
+
+const RUN_BLOCK = ASCII_BLOCK;
+const runScratchWords = new Int32Array(RUN_BLOCK >> 2);
+const runScratch = new Uint8Array(runScratchWords.buffer);
+const runDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
 const asciiUnits: number[][] = Array.from({ length: SHORT_TEXT_BYTES + 1 }, (_, n) => new Array<number>(n).fill(0));
 
@@ -414,6 +471,8 @@ export class BinaryReader {
     private end = bytes.length,
     /** A view over the same bytes, when the caller has one already. */
     view?: DataView,
+    /** Long texts of the same bytes, for a reader that reads a whole data file. */
+    private readonly runs: TextRuns | null = null,
   ) {
     this.view = view ?? new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.offset = start;
@@ -493,7 +552,8 @@ export class BinaryReader {
 
   readUtf8(n: number): string {
     this.need(n);
-    const s = this.repeatsKey(this.offset, n) ? this.keyText : decodeUtf8(this.bytes, this.offset, this.offset + n);
+    const at = this.offset;
+    const s = this.repeatsKey(at, n) ? this.keyText : ((n > SHARED_TEXT_BYTES && this.runs?.text(at, at + n)) || decodeUtf8(this.bytes, at, at + n));
     this.offset += n;
     return s;
   }

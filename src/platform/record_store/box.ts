@@ -1,7 +1,7 @@
 import type { BoxFilesLayer, ExclusiveLock, RandomAccessFile } from '../files/files';
 import { log } from '../../core/utils/log';
 import { BinaryWriter, type TypeRegistry } from './binary';
-import { crc32 } from './crc32';
+import { Crc32Slices } from './crc32';
 import { BoxClosedError } from './errors';
 import { compareKeys, validateKey, writeFrame, type BoxKey } from './frames';
 
@@ -301,12 +301,13 @@ export class Box<T = unknown> {
     const size = this.end;
     const source = size > 0 ? await data.read(0, size) : new Uint8Array(0);
     const image = new Uint8Array(live.reduce((n, e) => n + e.length, 0));
+    const checksums = new Crc32Slices(source);
     let at = 0;
     for (const e of live) {
       if (e.offset + e.length > source.length) throw new Error(`record box "${this.name}": the data file ends before the frame at offset ${e.offset}`);
       const view = new DataView(source.buffer, source.byteOffset + e.offset, e.length);
       // A frame that no longer checks out must not be carried into the new file.
-      if (crc32(source, e.offset, e.offset + e.length - 4) !== view.getUint32(e.length - 4, true)) {
+      if (checksums.crc32(e.offset, e.offset + e.length - 4) !== view.getUint32(e.length - 4, true)) {
         throw new Error(`record box "${this.name}": the frame at offset ${e.offset} changed on disk`);
       }
       image.set(source.subarray(e.offset, e.offset + e.length), at);

@@ -1,5 +1,5 @@
 import { BinaryReader, BinaryWriter, decodeUtf8, utf8Length, type TypeRegistry } from './binary';
-import { crc32 } from './crc32';
+import { crc32, type Crc32Slices } from './crc32';
 import { DecodeError, InvalidKeyError } from './errors';
 
 /** Whole-number keys are unsigned 32-bit; text keys hold at most 255 UTF-8 bytes. */
@@ -61,15 +61,15 @@ export interface DecodedFrame {
 /**
  * Checks the frame at `offset`: null when it is not a whole frame with a good checksum (the walk
  * stops there). A good frame whose contents cannot be decoded throws `DecodeError`. A walk over
- * a whole file passes one `reader` over `bytes` and one `crc32Words` view for every frame.
+ * a whole file passes one `reader` over `bytes` and one `Crc32Slices` of them for every frame.
  */
-export function readFrame(bytes: Uint8Array, view: DataView, offset: number, registry: TypeRegistry, reader?: BinaryReader, words: Int32Array | null = null): DecodedFrame | null {
+export function readFrame(bytes: Uint8Array, view: DataView, offset: number, registry: TypeRegistry, reader?: BinaryReader, checksums: Crc32Slices | null = null): DecodedFrame | null {
   const left = bytes.length - offset;
   if (left < 4) return null;
   const length = view.getUint32(offset, true);
   if (length < 8 || length > left) return null;
   const crcAt = offset + length - 4;
-  if (crc32(bytes, offset, crcAt, words) !== view.getUint32(crcAt, true)) return null;
+  if ((checksums ? checksums.crc32(offset, crcAt) : crc32(bytes, offset, crcAt)) !== view.getUint32(crcAt, true)) return null;
   let p = offset + 4;
   if (p >= crcAt) throw new DecodeError('frame without a key');
   const kind = bytes[p++];

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryFilesLayer, SimulatedCrash, type CrashMode } from '../files/memory_files';
 import { BinaryReader, BinaryWriter, decodeUtf8, TypeRegistry, type TypeAdapter } from './binary';
 import { crc32 } from './crc32';
@@ -154,6 +154,50 @@ describe('box file format', () => {
       expect(actual(bytes)).toBe(expected(bytes));
     }
   });
+
+  it.each([
+    ['', false],
+    [' (without WebAssembly)', true],
+  ])('reads long texts of a whole file as written: plain, not plain, with a NUL, across 64 KiB blocks, at any alignment%s', async (_, withoutWebAssembly) => {
+    if (withoutWebAssembly) {
+      vi.resetModules();
+      vi.stubGlobal('WebAssembly', undefined);
+    }
+    try {
+      await readsLongTexts(await import('./record_store'), await import('./binary'));
+    } finally {
+      vi.unstubAllGlobals();
+      vi.resetModules();
+    }
+  });
+
+  async function readsLongTexts({ scanFrames }: typeof import('./record_store'), { TypeRegistry }: typeof import('./binary')): Promise<void> {
+    const fs = new MemoryFilesLayer(DIR);
+    const box = await open(fs);
+    const kinds = (i: number): string[] => [
+      `/storage/emulated/0/Pictures/Tarvo/IMG_${1735718400000 + i}_${i % 5}.jpg`,
+      'x'.repeat(32),
+      `${'y'.repeat(33)}${i}`,
+      `سارا محمدی ${i} ${'ن'.repeat(i % 40)}`,
+      `before\0after ${'z'.repeat(30)} ${i}`,
+      `${'a'.repeat(40)}é${i}`,
+      `${'b'.repeat(i % 300)}`,
+    ];
+    const written = new Map<string, unknown>();
+    for (let i = 0; i < 2500; i++) written.set(`${'k'.repeat(i % 3)}${String(1e9 + i)}_${i % 10}`, i % 7 === 0 ? kinds(i)[i % 7] : kinds(i));
+    await box.putAll([...written]);
+    await box.flush();
+    const bytes = fs.bytes(DATA);
+    expect(bytes.length).toBeGreaterThan(3 * 65536);
+    const registry = new TypeRegistry();
+    for (const shift of [0, 1, 2, 3]) {
+      const placed = new Uint8Array(bytes.length + shift);
+      placed.set(bytes, shift);
+      const scan = scanFrames(placed.subarray(shift), registry, 'b');
+      expect(scan.damaged).toEqual([]);
+      expect(new Map(scan.frames.map((f) => [f.key, f.value]))).toEqual(written);
+    }
+  }
 
   it('reads back values that repeat their own key, or a neighbour\'s, as written', async () => {
     const fs = new MemoryFilesLayer(DIR);

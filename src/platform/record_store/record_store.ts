@@ -2,9 +2,9 @@ import { FileLockedError, type BoxFilesLayer, type ExclusiveLock, type RandomAcc
 import { joinPath } from '../../core/utils/paths';
 import { nextMillis } from '../../core/utils/ids';
 import { log } from '../../core/utils/log';
-import { BinaryReader, TypeRegistry, type TypeAdapter } from './binary';
+import { BinaryReader, TextRuns, TypeRegistry, type TypeAdapter } from './binary';
 import { Box, type BoxEntry, type BoxOpenInfo } from './box';
-import { crc32Words } from './crc32';
+import { Crc32Slices } from './crc32';
 import { BoxLockedError, BoxOpenError } from './errors';
 import { readFrame, type BoxKey, type DecodedFrame } from './frames';
 
@@ -292,12 +292,13 @@ export function scanFrames(bytes: Uint8Array, registry: TypeRegistry, name: stri
   let end = 0;
   let offset = 0;
   let damageStart = -1;
-  const reader = new BinaryReader(registry, bytes, 0, bytes.length, view);
-  const words = crc32Words(bytes);
+  const runs = new TextRuns(bytes);
+  const reader = new BinaryReader(registry, bytes, 0, bytes.length, view, runs);
+  const checksums = new Crc32Slices(bytes);
   while (offset < bytes.length) {
     let frame: DecodedFrame | null;
     try {
-      frame = readFrame(bytes, view, offset, registry, reader, words);
+      frame = readFrame(bytes, view, offset, registry, reader, checksums);
       if (frame && !frame.deleted && accepts && !accepts(frame.value)) throw new Error('it holds a record of another kind');
     } catch (error) {
       throw new BoxOpenError(
