@@ -17,6 +17,7 @@ export function bundleVideoKit(): Promise<string> {
     [
       `export { WebFfmpegRunner } from ${JSON.stringify(srcPath('features/video_maker/data/web_ffmpeg_runner.ts'))};`,
       `export { createVideo } from ${JSON.stringify(srcPath('features/video_maker/data/video_service.ts'))};`,
+      `export { FallbackFfmpegRunner } from ${JSON.stringify(srcPath('features/video_maker/data/fallback_ffmpeg_runner.ts'))};`,
       `export { poolSizedCore } from ${JSON.stringify(srcPath('features/video_maker/data/multi_thread_core.ts'))};`,
       IN_PAGE_MEMORY_FILES,
     ].join('\n'),
