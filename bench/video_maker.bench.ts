@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -74,6 +75,7 @@ type Peer = 'wasm' | 'wasm-mt' | 'native-one' | 'native-all';
 const times: Record<Peer, number[]> = { wasm: [], 'wasm-mt': [], 'native-one': [], 'native-all': [] };
 // Each engine's video, to show that both did the same work.
 const videos: Partial<Record<Peer, string>> = {};
+const same = (a: Peer, b: Peer) => (videos[a] && videos[a] === videos[b] ? 'yes' : 'no');
 const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
 const secs = (p: Peer) => `${(mean(times[p]) / 1000).toFixed(1)} s`;
 const ratio = (a: Peer, b: Peer) => `${(mean(times[a]) / mean(times[b])).toFixed(2)}×`;
@@ -91,7 +93,8 @@ afterAll(async () => {
       `  system FFmpeg: all cores ${secs('native-all')}, one core ${secs('native-one')}`,
       engine('wasm-mt', 'FFmpeg-wasm multi-thread (cross-origin-isolated page):'),
       engine('wasm', 'FFmpeg-wasm single-thread (elsewhere):'),
-      `  the two engines' videos are ${videos.wasm && videos.wasm === videos['wasm-mt'] ? 'the same bytes' : 'different bytes'}`,
+      // x264 decides differently with a different number of threads, natively as in the browser.
+      `  same video bytes: wasm single- and multi-thread ${same('wasm', 'wasm-mt')}, native all and one core ${same('native-all', 'native-one')}, wasm single-thread and native one core ${same('wasm', 'native-one')}`,
     ].join('\n'),
   );
   await browser.close();
@@ -104,8 +107,9 @@ const runs = { iterations: 2, warmupIterations: 0, time: 0 };
 
 const native = (binary: string, peer: Peer) => async () => {
   const t0 = performance.now();
-  await createVideo(paths, SECONDS, { files: nodeFiles, runner: new NodeFfmpegRunner(binary) });
+  const output = await createVideo(paths, SECONDS, { files: nodeFiles, runner: new NodeFfmpegRunner(binary) });
   times[peer].push(performance.now() - t0);
+  videos[peer] = createHash('sha256').update(readFileSync(output)).digest('hex');
 };
 
 const wasm = (peer: 'wasm' | 'wasm-mt') => async () => {
