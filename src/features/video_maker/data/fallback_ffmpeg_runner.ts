@@ -40,7 +40,7 @@ export class FallbackFfmpegRunner implements FfmpegRunner {
         loaded = true;
         return await this.first.run(job);
       } catch (error) {
-        if (loaded) log(`ffmpeg: the multi-thread engine could not run this video, the single-thread one runs it: ${String(error)}`);
+        if (loaded) log(`ffmpeg: the first engine could not run this video, the other one runs it: ${String(error)}`);
         else this.giveUpFirst(error);
       }
     }
@@ -50,7 +50,7 @@ export class FallbackFfmpegRunner implements FfmpegRunner {
   private giveUpFirst(error: unknown): void {
     this.firstFailed = true;
     this.first.terminate();
-    log(`ffmpeg: the multi-thread engine did not load, the single-thread one runs instead: ${String(error)}`);
+    log(`ffmpeg: the first engine did not load, the other one runs instead: ${String(error)}`);
   }
 
   terminate(): void {

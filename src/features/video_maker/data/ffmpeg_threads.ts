@@ -18,9 +18,10 @@ export interface ThreadPlan {
 
 /**
  * The most threads a run of the video command asks for at once, with `inputs` pictures (measured
- * on this engine): seven of its own, one reader for each picture when there are several, a decoder's frame threads (the
- * count shown plus one) for each picture when more than one core is shown, and the count shown
- * for the filters for every picture's scaler and the final one when more than one is shown.
+ * on this engine): seven of its own; one reader for each picture when there are several; for
+ * each picture, its decoder's frame threads (the count shown plus one) when more than one core
+ * is shown; and for each picture's scaler and the final one, the count shown for the filters
+ * when more than one.
  */
 export function peakThreads(inputs: number, plan: ThreadPlan): number {
   const decoders = plan.decoderCores > 1 ? inputs * (plan.decoderCores + 1) : 0;

@@ -1,10 +1,9 @@
 import { countInputs, FFMPEG_THREAD_POOL, threadPlan, type ThreadPlan } from './ffmpeg_threads';
 
-/**
- * Runs inside FFmpeg's worker. FFmpeg asks for the core count once for each picture's decoder
- * (in input order) and once for the filters; each run is shown the counts of its plan. A run that
- * would still ask for more workers than the pool holds fails at once instead of waiting for ever.
- */
+// Runs inside FFmpeg's worker. FFmpeg asks for the core count once for each picture's decoder
+// (in input order) and once for the filters; each run is shown the counts of its plan. A run that
+// would still ask for more workers than the pool holds fails at once instead of waiting for ever.
+
 // The parts of a worker's global scope used here (the app is typed against the page's).
 interface FfmpegWorkerScope {
   navigator: Navigator;
