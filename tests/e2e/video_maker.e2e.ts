@@ -102,8 +102,12 @@ describe('the video maker in the browser', () => {
       await videoPage.waitFor();
       // Three frames, both sides under each other by default.
       await expect.poll(() => videoPage.locator('.video-frame-area').getAttribute('data-frames')).toBe('3');
-      // FFmpeg's engine is loaded with the page, from the app itself.
+      // FFmpeg's engine is loaded with the page, from the app itself: the multi-thread one, as the
+      // app's server makes the page cross-origin isolated; the single-thread one is never fetched.
+      expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
       await expect.poll(() => requests.some((u) => /ffmpeg-core.*\.wasm$/.test(u)), { timeout: 30000 }).toBe(true);
+      await expect.poll(() => requests.filter((u) => /ffmpeg-core.*\.worker.*\.js$/.test(u)).length, { timeout: 30000 }).toBeGreaterThan(0);
+      expect(requests.filter((u) => /ffmpeg-core.*\.wasm$/.test(u))).toHaveLength(1);
       expect(requests.filter((u) => /^(https?|wss?):/.test(u) && new URL(u).hostname !== '127.0.0.1')).toEqual([]);
 
       // One second a frame through the settings sheet; it closes itself on success.
@@ -157,6 +161,8 @@ describe('the video maker in the browser', () => {
       const second = await readAppFile(page, OUTPUT);
       expect(second.equals(first)).toBe(false);
       expect(probe(second).nb_read_frames).toBe('90');
+      // Both runs stayed on the multi-thread engine: the single-thread one was never fetched.
+      expect(requests.filter((u) => /ffmpeg-core.*\.wasm$/.test(u))).toHaveLength(1);
       // The after picture alone, its logo (60 units at 5, 5) now red.
       const logoFrame = PNG.sync.read(await readAppFile(page, '/data/user/0/app/cache/screenshot_0.png'));
       const at = (35 * 3 * logoFrame.width + 35 * 3) * 4;

@@ -7,19 +7,34 @@ import type { FfmpegAssets } from './ffmpeg_assets';
 import type { FfmpegJob, FfmpegRunner } from './ffmpeg_runner';
 
 /**
- * FFmpeg compiled to WebAssembly (single thread) in its own worker. The frames are copied from
- * the files layer into FFmpeg's in-memory file system under the same paths, and the video is
- * copied back, so the argument list is the same as for the system's FFmpeg.
+ * FFmpeg compiled to WebAssembly in its own worker (either engine: the assets say which). The
+ * frames are copied from the files layer into FFmpeg's in-memory file system under the same
+ * paths, and the video is copied back, so the argument list is the same as for the system's FFmpeg.
  */
 export class WebFfmpegRunner implements FfmpegRunner {
   private engine: FFmpeg | null = null;
   private loading: Promise<FFmpeg> | null = null;
   private logListener: ((line: string) => void) | null = null;
 
+  private assets: Promise<FfmpegAssets> | null = null;
+
+  /** `assets` may be made on first load (the multi-thread engine's start-up code is prepared then). */
   constructor(
-    private readonly assets: FfmpegAssets,
+    private readonly source: FfmpegAssets | (() => Promise<FfmpegAssets>),
     private readonly layer: () => FilesLayer = currentFiles,
   ) {}
+
+  private resolveAssets(): Promise<FfmpegAssets> {
+    if (!this.assets) {
+      const source = this.source;
+      const made = typeof source === 'function' ? source() : Promise.resolve(source);
+      this.assets = made;
+      made.catch(() => {
+        if (this.assets === made) this.assets = null;
+      });
+    }
+    return this.assets;
+  }
 
   load(): Promise<void> {
     return this.ready().then(() => undefined);
@@ -30,8 +45,10 @@ export class WebFfmpegRunner implements FfmpegRunner {
     if (!this.loading) {
       const ff = new FFmpeg();
       ff.on('log', ({ message }) => this.logListener?.(message));
-      const loading = ff
-        .load({ coreURL: this.assets.coreURL, wasmURL: this.assets.wasmURL, ...(this.assets.classWorkerURL ? { classWorkerURL: this.assets.classWorkerURL } : {}) })
+      const loading = this.resolveAssets()
+        .then((a) =>
+          ff.load({ coreURL: a.coreURL, wasmURL: a.wasmURL, ...(a.workerURL ? { workerURL: a.workerURL } : {}), ...(a.classWorkerURL ? { classWorkerURL: a.classWorkerURL } : {}) }),
+        )
         .then(() => {
           if (this.loading !== loading) throw new Error('FFmpeg was stopped while loading');
           this.engine = ff;
@@ -74,9 +91,12 @@ export class WebFfmpegRunner implements FfmpegRunner {
     try {
       rc = await Promise.race([ff.exec([...job.args], job.timeoutMs), timedOut]);
     } catch (error) {
-      // The worker was ended (the page closed) while the run went on.
       log(`ffmpeg run ended: ${String(error)}`);
-      rc = null;
+      // The worker was ended (the page closed) while the run went on: the run has no return code.
+      if (this.engine !== ff) return null;
+      // FFmpeg itself could not run the job: the caller may try another engine.
+      this.terminate();
+      throw new Error(`FFmpeg could not run: ${String(error)}`);
     } finally {
       clock.clearTimeout(timer);
       this.logListener = null;
