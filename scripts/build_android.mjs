@@ -32,6 +32,23 @@ for (const [name, port] of [['tcpPort', rig.tcpPort], ['wsPort', rig.wsPort]]) {
   if (!Number.isInteger(port) || port < 1 || port > 65535) fail(`rig.${name} "${port}" is not a port number`);
 }
 
+// The WebView never isolates a page, so FFmpeg's multi-thread engine could never run there: its
+// files (some 30 MB) stay out of the app, and their addresses are empty (a load would fail and
+// hand the video to the single-thread engine).
+function withoutMultiThreadFfmpeg() {
+  const stub = '\0no-multi-thread-ffmpeg';
+  return {
+    name: 'without-multi-thread-ffmpeg',
+    enforce: 'pre',
+    resolveId(id) {
+      return id.startsWith('@ffmpeg/core-mt') ? stub : null;
+    },
+    load(id) {
+      return id === stub ? 'export default "";' : null;
+    },
+  };
+}
+
 console.log(`build:android: production bundle for the rig at ${rig.host} (TCP ${rig.tcpPort}, WebSocket ${rig.wsPort})`);
 await build({
   root,
@@ -39,6 +56,7 @@ await build({
   mode: 'production',
   logLevel: 'warn',
   build: { outDir, emptyOutDir: true, sourcemap: false },
+  plugins: [withoutMultiThreadFfmpeg()],
 });
 
 // Clear text leaves the app only for the rig (and the app's own http://localhost origin, which
