@@ -25,6 +25,10 @@ export function createWebFaceDetection(options: WebFaceDetectionOptions = {}): F
     const base = options.assetBase ?? defaultAssetBase();
     const { Human: HumanBuild } = await import('@vladmandic/human');
     const human = new HumanBuild(humanConfig({ modelBasePath: new URL('models/', base).href, wasmPath: new URL('wasm/', base).href }));
+    // A cross-origin-isolated page (the video maker's multi-thread engine needs one) would make the
+    // wasm backend pick its threaded build, which never answered a detection in our runs; the
+    // single-thread build also keeps every face box what it is without isolation.
+    (human.tf as { env(): { set(flag: string, value: boolean): void } }).env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
     await human.init();
     await human.load();
     return human;
