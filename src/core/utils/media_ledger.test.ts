@@ -3,7 +3,7 @@ import { MemoryFilesLayer, type CrashMode } from '../../platform/files/memory_fi
 import { MANAGED_PICTURE_FOLDER as FOLDER, setFilesLayer } from '../../platform/files/files';
 import { RecordStore } from '../../platform/record_store';
 import { setLogSink } from './log';
-import { MEDIA_BOX, openMediaLedger, setMediaLedger, type LedgerOpen } from './media_ledger';
+import { MEDIA_BOX, openMediaLedger, setMediaLedger, SMALL_RECORDS, type LedgerOpen } from './media_ledger';
 import { openRecordStore, runStartupMediaSweep } from '../../features/home/data/home_record_store';
 
 const DOCS = '/data/user/0/app/documents';
@@ -105,6 +105,69 @@ describe('the ledger finds names by their bytes', () => {
       await ledger.remove([b]);
       expect(ledger.paths()).toEqual([]);
     });
+  });
+});
+
+describe('saves\' records merged into a batch', () => {
+  const saved = (i: number) => [`${FOLDER}/IMG_${i}_0.jpg`, `${FOLDER}/IMG_${i}_1.jpg`];
+  const all = (n: number) => Array.from({ length: n }, (_, i) => saved(i)).flat();
+
+  /** A trusted ledger holding `SMALL_RECORDS` saves' own records: the next save merges them. */
+  async function full(): Promise<Uint8Array> {
+    const fs = new MemoryFilesLayer(DOCS);
+    await withLedger(fs, async ({ ledger }) => {
+      await ledger.rebuild([], [], []);
+      for (let i = 0; i < SMALL_RECORDS; i++) await ledger.add(saved(i));
+    });
+    return fs.bytes(`${DOCS}/${MEDIA_BOX}.box`);
+  }
+
+  async function from(bytes: Uint8Array): Promise<MemoryFilesLayer> {
+    const fs = new MemoryFilesLayer(DOCS);
+    await fs.mkdir(DOCS, true);
+    await fs.writeFile(`${DOCS}/${MEDIA_BOX}.box`, bytes);
+    return fs;
+  }
+
+  it('one save past the limit leaves one batch holding every name, and few frames to open', async () => {
+    const fs = await from(await full());
+    await withLedger(fs, async ({ ledger }) => ledger.add(saved(SMALL_RECORDS)));
+    await withLedger(fs, async ({ ledger, distrust }, store) => {
+      expect(distrust).toBeNull();
+      expect(store.box(MEDIA_BOX).length).toBe(2);
+      expect(ledger.heldAmong(all(SMALL_RECORDS + 1)).size).toBe(2 * (SMALL_RECORDS + 1));
+    });
+  });
+
+  it.each(['process', 'power'] as CrashMode[])('a crash at any step of that save (%s) loses no name of an earlier save, nor of an answered one', async (mode) => {
+    const sink = setLogSink(() => undefined);
+    try {
+      const bytes = await full();
+      const dry = await from(bytes);
+      let base = 0;
+      await withLedger(dry, async ({ ledger }) => {
+        base = dry.opLog.length;
+        await ledger.add(saved(SMALL_RECORDS));
+      });
+      const steps = dry.opLog.length - base;
+      expect(steps).toBeGreaterThan(4);
+      for (let n = 1; n <= steps; n++) {
+        const fs = await from(bytes);
+        let answered = false;
+        await withLedger(fs, async ({ ledger }) => {
+          fs.crashAtOperation(fs.opLog.length + n, mode);
+          await ledger.add(saved(SMALL_RECORDS));
+          answered = true;
+        }).catch(() => undefined);
+        fs.restart();
+        await withLedger(fs, async ({ ledger }) => {
+          expect(ledger.heldAmong(all(SMALL_RECORDS)).size).toBe(2 * SMALL_RECORDS);
+          if (answered) expect(ledger.heldAmong(saved(SMALL_RECORDS)).size).toBe(2);
+        });
+      }
+    } finally {
+      setLogSink(sink);
+    }
   });
 });
 

@@ -1,5 +1,5 @@
 import { MANAGED_PICTURE_FOLDER } from '../../platform/files/files';
-import { BoxLockedError, BoxOpenError, CUT_FILE_INFIX, DATA_FILE_EXTENSION, type Box, type BoxOpenInfo, type RecordStore } from '../../platform/record_store';
+import { BoxLockedError, BoxOpenError, compareKeys, CUT_FILE_INFIX, DATA_FILE_EXTENSION, type Box, type BoxOpenInfo, type RecordStore } from '../../platform/record_store';
 import { nextMillis } from './ids';
 import { log } from './log';
 import { basename, joinPath, normalizePath } from './paths';
@@ -11,10 +11,12 @@ import { basename, joinPath, normalizePath } from './paths';
  * app itself deleted the file, so the start-up sweep can tell a picture of a saved session from
  * one of a capture never saved, whatever happened to the records file.
  *
- * Each record holds a group of names as raw bytes: one per save, keyed by the group's first
- * name. Opening it therefore checks its frames without building a text per picture; the sweep
- * asks it only about the few files that no stored session lists, by comparing bytes. A name may
- * be held by several records; the ledger holds it while any of them does.
+ * Each record holds a group of names as raw bytes: a save writes one, keyed by its first name,
+ * and once more than `SMALL_RECORDS` of those pile up they are merged into one batch record, so
+ * the ledger stays a few hundred frames however many sessions there are. Opening it therefore
+ * checks its frames without building a text per picture, and the sweep asks it only about the
+ * few files that no stored session lists, by comparing bytes. A name may be held by several
+ * records; the ledger holds it while any of them does.
  */
 export const MEDIA_BOX = 'media';
 
@@ -36,9 +38,13 @@ const TOLD_EMPTY_KEY = '~told-empty-sessions';
 const LEGACY_COMPLETE_KEY = '~complete';
 
 const ORIGIN_BYTE: Record<LedgerOrigin, number> = { listed: 0x4c, found: 0x46 };
-const KEY_PREFIX: Record<LedgerOrigin, string> = { listed: '#', found: '?' };
-/** Names per record when many are written at once (a rebuild, a conversion). */
-const GROUP_NAMES = 1000;
+/** Record keys: a save's own record, a batch of listed names, a batch of names found at a rebuild. */
+const SAVE_PREFIX = '#';
+const BATCH_PREFIX: Record<LedgerOrigin, string> = { listed: '*', found: '?' };
+/** Names per batch record written at once (a rebuild, a conversion). */
+const BATCH_NAMES = 2000;
+/** Saves' own records beyond which they are merged into one batch. */
+export const SMALL_RECORDS = 1024;
 const ROOT = `${MANAGED_PICTURE_FOLDER}/`;
 
 const encoder = new TextEncoder();
@@ -66,21 +72,13 @@ function nameOf(path: string): string | null {
 }
 
 function encodeGroup(origin: LedgerOrigin, names: Iterable<string>): Uint8Array {
-  const parts: Uint8Array[] = [];
-  let size = 1;
-  for (const n of names) {
-    const b = encoder.encode(n);
-    parts.push(b);
-    size += b.length + 1;
-  }
-  const out = new Uint8Array(size);
+  // One encoder call for the whole group.
+  const text = [...names].join('\0');
+  const out = new Uint8Array(text.length * 3 + 2);
   out[0] = ORIGIN_BYTE[origin];
-  let at = 1;
-  for (const b of parts) {
-    out.set(b, at);
-    at += b.length + 1;
-  }
-  return out;
+  const { written } = encoder.encodeInto(text, out.subarray(1));
+  out[written + 1] = 0;
+  return out.slice(0, written + 2);
 }
 
 function decodeGroup(bytes: Uint8Array): string[] {
@@ -94,11 +92,21 @@ function originOf(bytes: Uint8Array): LedgerOrigin {
 }
 
 /** A record key from a group's first name, within the store's 255 bytes (a shortened key only merges groups). */
-function groupKey(origin: LedgerOrigin, first: string): string {
-  const key = KEY_PREFIX[origin] + first;
+function groupKey(prefix: string, first: string): string {
+  const key = prefix + first;
   if (key.length <= 85) return key;
   // At most 4 bytes per code point, never a broken surrogate pair.
   return Array.from(key).slice(0, 63).join('');
+}
+
+/** The names of the managed paths among `paths`, each once, in order. */
+function namesOf(paths: Iterable<string>): Set<string> {
+  const names = new Set<string>();
+  for (const p of paths) {
+    const n = nameOf(p);
+    if (n !== null) names.add(n);
+  }
+  return names;
 }
 
 /** Byte patterns of names, by length, for a scan that builds no text. */
@@ -178,28 +186,53 @@ export class MediaLedger {
     return [...out];
   }
 
-  /** Adds the managed paths among `paths` as one group and flushes it to the device; answers once it is there. */
-  async add(paths: readonly string[], origin: LedgerOrigin = 'listed'): Promise<void> {
+  /** Adds the managed paths among `paths` as one record and flushes it to the device; answers once it is there. */
+  async add(paths: readonly string[]): Promise<void> {
+    const names = namesOf(paths);
+    if (names.size === 0) return;
     const pairs = new Map<string, LedgerValue>();
-    this.group(pairs, paths, origin);
+    this.group(pairs, SAVE_PREFIX, 'listed', names);
     await this.write(pairs);
+    // The save is safe on the device: a merge that fails only leaves the records as they are.
+    await this.mergeSaves().catch((error: unknown) => log(`media ledger: saves' records not merged: ${String(error)}`));
   }
 
-  /** Puts the group of `paths` into `pairs`, merged with the record already kept under its key; nothing when that record holds them all. */
-  private group(pairs: Map<string, LedgerValue>, paths: Iterable<string>, origin: LedgerOrigin): void {
+  /** Merges the saves' own records into one batch once there are more than `SMALL_RECORDS`: the batch first, then they go. */
+  private async mergeSaves(): Promise<void> {
+    const saves = this.box.keys().filter((k): k is string => typeof k === 'string' && k.startsWith(SAVE_PREFIX));
+    if (saves.length <= SMALL_RECORDS) return;
     const names = new Set<string>();
-    for (const p of paths) {
-      const n = nameOf(p);
-      if (n !== null) names.add(n);
+    for (const k of saves) {
+      const v = this.box.get(k);
+      if (v instanceof Uint8Array) for (const n of decodeGroup(v)) names.add(n);
     }
+    const pairs = new Map<string, LedgerValue>();
+    this.group(pairs, BATCH_PREFIX.listed, 'listed', names);
+    await this.write(pairs);
+    await this.box.deleteAll(saves);
+    await this.box.flush();
+  }
+
+  /** Puts a record of `names` into `pairs`, merged with the record already kept under its key; nothing when that record holds them all. */
+  private group(pairs: Map<string, LedgerValue>, prefix: string, origin: LedgerOrigin, names: ReadonlySet<string>): void {
     if (names.size === 0) return;
-    const key = groupKey(origin, names.values().next().value!);
-    const held = pairs.get(key) ?? this.box.get(key);
+    const key = groupKey(prefix, names.values().next().value!);
+    const pending = pairs.get(key);
+    const held = pending ?? this.box.get(key);
     const before = held instanceof Uint8Array ? decodeGroup(held) : [];
+    if (before.length === 0) {
+      pairs.set(key, encodeGroup(origin, names));
+      return;
+    }
     const all = new Set(before);
     for (const n of names) all.add(n);
-    if (all.size === before.length && pairs.get(key) === undefined) return;
+    if (all.size === before.length && pending === undefined) return;
     pairs.set(key, encodeGroup(origin, all));
+  }
+
+  /** Puts `names` into `pairs` as batch records of `BATCH_NAMES` each. */
+  private batches(pairs: Map<string, LedgerValue>, origin: LedgerOrigin, names: readonly string[]): void {
+    for (let i = 0; i < names.length; i += BATCH_NAMES) this.group(pairs, BATCH_PREFIX[origin], origin, new Set(names.slice(i, i + BATCH_NAMES)));
   }
 
   private async write(pairs: Map<string, LedgerValue>): Promise<void> {
@@ -245,19 +278,16 @@ export class MediaLedger {
   async rebuild(listed: readonly (readonly string[])[], found: readonly string[], cutFiles: readonly string[]): Promise<void> {
     const pairs = new Map<string, LedgerValue>();
     const legacy = this.carryLegacy(pairs);
-    const listedNames = new Set<string>();
-    for (const group of listed) {
-      this.group(pairs, group, 'listed');
-      for (const p of group) {
-        const n = nameOf(p);
-        if (n !== null) listedNames.add(n);
-      }
-    }
-    const unlisted = found.filter((p) => {
+    const listedNames: string[] = [];
+    for (const group of listed) for (const p of group) {
       const n = nameOf(p);
-      return n !== null && !listedNames.has(n);
-    });
-    for (let i = 0; i < unlisted.length; i += GROUP_NAMES) this.group(pairs, unlisted.slice(i, i + GROUP_NAMES), 'found');
+      if (n !== null) listedNames.push(n);
+    }
+    this.batches(pairs, 'listed', listedNames);
+    if (found.length > 0) {
+      const known = new Set(listedNames);
+      this.batches(pairs, 'found', [...namesOf(found)].filter((n) => !known.has(n)));
+    }
     pairs.set(COMPLETE_KEY, cutFiles.map((f) => basename(f)));
     await this.write(pairs);
     await this.dropLegacy(legacy);
@@ -280,25 +310,27 @@ export class MediaLedger {
     for (const key of this.box.keys()) {
       if (typeof key !== 'string' || !key.startsWith('/')) continue;
       keys.push(key);
-      byOrigin[this.box.get(key)?.[1] === 'found' ? 'found' : 'listed'].push(key);
+      const name = nameOf(key);
+      if (name !== null) byOrigin[this.box.get(key)?.[1] === 'found' ? 'found' : 'listed'].push(name);
     }
-    for (const origin of ['listed', 'found'] as const) {
-      const list = byOrigin[origin];
-      for (let i = 0; i < list.length; i += GROUP_NAMES) this.group(pairs, list.slice(i, i + GROUP_NAMES), origin);
-    }
+    this.batches(pairs, 'listed', byOrigin.listed);
+    this.batches(pairs, 'found', byOrigin.found);
     return keys;
   }
 
-  /** Drops the older version's entries (their groups are on the device), then its completion mark, then compacts. */
+  /**
+   * Drops the older version's entries (their groups are on the device), then its completion mark.
+   * The box compacts itself once they are gone.
+   */
   private async dropLegacy(keys: readonly string[]): Promise<void> {
     if (!this.isLegacy) return;
     if (keys.length > 0) {
-      await this.box.deleteAll(keys);
+      // Last key first: each leaves the end of the box's sorted key list, never its middle.
+      await this.box.deleteAll([...keys].sort(compareKeys).reverse());
       await this.box.flush();
     }
     await this.box.delete(LEGACY_COMPLETE_KEY);
     await this.box.flush();
-    await this.box.compact();
   }
 
   /** Whether the ledger still holds an older version's records (a conversion that did not finish counts). */
