@@ -69,10 +69,11 @@ export function clinicSessions(count: number, patients: number): Session[] {
 
 /**
  * The media ledger written beside the boxes: none (a first start rebuilds it), "finished" as the
- * app's saves leave it (batches of names, and the last saves' own records), or "older", one record per path as the
+ * app's saves leave it (batches of names, and the last saves' own records), "no names" (finished
+ * but holding none: the peer that shows what the names cost), or "older", one record per path as the
  * version before the grouped ledger kept it (a first start converts it).
  */
-export type ClinicLedger = 'none' | 'finished' | 'older';
+export type ClinicLedger = 'none' | 'finished' | 'no names' | 'older';
 
 /** The box files of such a clinic, by their path under the private file system's root. */
 export async function clinicBoxFiles(sessionCount: number, patientCount = Math.max(1, Math.ceil(sessionCount / 12)), ledger: ClinicLedger = 'none'): Promise<Map<string, Uint8Array>> {
@@ -93,6 +94,8 @@ export async function clinicBoxFiles(sessionCount: number, patientCount = Math.m
       const own = Math.min(sessions.length, 300);
       await media.rebuild(sessions.slice(0, sessions.length - own).map(sessionMedia), [], []);
       for (const s of sessions.slice(sessions.length - own)) await media.add(sessionMedia(s));
+    } else if (ledger === 'no names') {
+      await (await openMediaLedger(store)).ledger.rebuild([], [], []);
     } else if (ledger === 'older') {
       const box = await store.openBox<string[]>(MEDIA_BOX);
       for (let i = 0; i < sessions.length; i += 1000) {

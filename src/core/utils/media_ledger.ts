@@ -112,18 +112,14 @@ function namesOf(paths: Iterable<string>): Set<string> {
 /** Byte patterns of names, by length, for a scan that builds no text. */
 class NameMatcher {
   private readonly byLength = new Map<number, { bytes: Uint8Array; name: string }[]>();
-  readonly size: number;
 
   constructor(names: Iterable<string>) {
-    let n = 0;
     for (const name of new Set(names)) {
       const bytes = encoder.encode(name);
       const list = this.byLength.get(bytes.length);
       if (list) list.push({ bytes, name });
       else this.byLength.set(bytes.length, [{ bytes, name }]);
-      n++;
     }
-    this.size = n;
   }
 
   /** Calls `found` with each wanted name the group record holds. */
