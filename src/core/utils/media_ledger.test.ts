@@ -71,6 +71,22 @@ describe('the ledger finds names by their bytes', () => {
     });
   });
 
+  it('names that share long or partial-character prefixes come back whole, and only they are found', async () => {
+    const deep = `${FOLDER}/${'a/'.repeat(150)}`;
+    const names = [`${deep}IMG_1.jpg`, `${deep}IMG_1.jpg.mp4`, `${deep}IMG_2.jpg`, `${FOLDER}/عکس ۱.jpg`, `${FOLDER}/عکس ۲.jpg`, `${FOLDER}/I.jpg`, `${FOLDER}/IMG_1.jpg`];
+    const fs = new MemoryFilesLayer(DOCS);
+    await withLedger(fs, async ({ ledger }) => {
+      await ledger.add(names);
+      await ledger.rebuild([names.slice(0, 3)], names.slice(3), []);
+    });
+    await withLedger(fs, async ({ ledger }) => {
+      expect(ledger.paths().sort()).toEqual([...names].sort());
+      expect(ledger.paths('found').sort()).toEqual(names.slice(3).sort());
+      const near = [`${deep}IMG_1.jp`, `${deep}IMG_3.jpg`, `${FOLDER}/عکس ۳.jpg`, `${FOLDER}/IMG_1.jpg.mp4`, `${FOLDER}/${'a/'.repeat(150)}I.jpg`];
+      expect([...ledger.heldAmong([...near, ...names])].sort()).toEqual([...names].sort());
+    });
+  });
+
   it('a save already held writes nothing; a continued session adds to its own record; a long name keeps its group', async () => {
     const fs = new MemoryFilesLayer(DOCS);
     const long = `${FOLDER}/${'پ'.repeat(140)}.jpg`;

@@ -23,7 +23,7 @@ export const MEDIA_BOX = 'media';
 /** How an entry got into the ledger: a session listed it, or it was found in the folder when the ledger was rebuilt. */
 export type LedgerOrigin = 'listed' | 'found';
 
-/** A group record (origin byte, then each name followed by a zero byte), or a list of texts (the marks, and an older version's entries). */
+/** A group record (see `encodeGroup`), or a list of texts (the marks, and an older version's entries). */
 type LedgerValue = Uint8Array | string[];
 
 /** Written last by every rebuild: the cut files of the ledger known to it. A ledger without it is incomplete. */
@@ -71,20 +71,66 @@ function nameOf(path: string): string | null {
   return isManagedPath(c) ? c.slice(ROOT.length) : null;
 }
 
+/**
+ * A group record: its origin byte, then its names in sorted order, each as the number of leading
+ * bytes it shares with the name before it (at most 255), the rest of its UTF-8 bytes and a zero
+ * byte. Names of one folder share most of their bytes, so this keeps the ledger a third of the
+ * plain size, and a scan rebuilds each name's bytes in place without making a text of it.
+ */
 function encodeGroup(origin: LedgerOrigin, names: Iterable<string>): Uint8Array {
-  // One encoder call for the whole group.
-  const text = [...names].join('\0');
-  const out = new Uint8Array(text.length * 3 + 2);
+  // One encoder call for the whole group; a name never holds a zero byte.
+  const text = [...names].sort().join('\0');
+  const plain = new Uint8Array(text.length * 3 + 1);
+  const size = encoder.encodeInto(text, plain).written;
+  const out = new Uint8Array(size * 2 + 2);
   out[0] = ORIGIN_BYTE[origin];
-  const { written } = encoder.encodeInto(text, out.subarray(1));
-  out[written + 1] = 0;
-  return out.slice(0, written + 2);
+  let at = 1;
+  let prev = 0;
+  let prevLength = 0;
+  for (let start = 0; start <= size; ) {
+    let end = plain.indexOf(0, start);
+    if (end < 0 || end > size) end = size;
+    const length = end - start;
+    let shared = 0;
+    const most = Math.min(length, prevLength, 255);
+    while (shared < most && plain[start + shared] === plain[prev + shared]) shared++;
+    out[at++] = shared;
+    out.set(plain.subarray(start + shared, end), at);
+    at += length - shared;
+    out[at++] = 0;
+    prev = start;
+    prevLength = length;
+    start = end + 1;
+  }
+  return out.slice(0, at);
+}
+
+/** Calls `each` with the bytes of every name of a group record, in `name[0, length)`, reused from call to call. */
+function eachName(group: Uint8Array, each: (name: Uint8Array, length: number) => void): void {
+  let name = new Uint8Array(256);
+  let length = 0;
+  let i = 1;
+  while (i < group.length) {
+    const shared = Math.min(group[i], length);
+    let end = group.indexOf(0, i + 1);
+    if (end < 0) end = group.length;
+    const rest = end - i - 1;
+    if (shared + rest > name.length) {
+      const bigger = new Uint8Array((shared + rest) * 2);
+      bigger.set(name.subarray(0, shared));
+      name = bigger;
+    }
+    name.set(group.subarray(i + 1, end), shared);
+    length = shared + rest;
+    each(name, length);
+    i = end + 1;
+  }
 }
 
 function decodeGroup(bytes: Uint8Array): string[] {
-  if (bytes.length <= 1) return [];
-  const text = decoder.decode(bytes.subarray(1, bytes.length - 1));
-  return text.split('\0');
+  const out: string[] = [];
+  eachName(bytes, (name, length) => out.push(decoder.decode(name.subarray(0, length))));
+  return out;
 }
 
 function originOf(bytes: Uint8Array): LedgerOrigin {
@@ -125,21 +171,16 @@ class NameMatcher {
   /** Calls `found` with each wanted name the group record holds. */
   scan(group: Uint8Array, found: (name: string) => void): void {
     const byLength = this.byLength;
-    let i = 1;
-    while (i < group.length) {
-      let j = group.indexOf(0, i);
-      if (j < 0) j = group.length;
-      const candidates = byLength.get(j - i);
-      if (candidates) {
-        for (const c of candidates) {
-          const b = c.bytes;
-          let k = 0;
-          while (k < b.length && group[i + k] === b[k]) k++;
-          if (k === b.length) found(c.name);
-        }
+    eachName(group, (name, length) => {
+      const candidates = byLength.get(length);
+      if (!candidates) return;
+      for (const c of candidates) {
+        const b = c.bytes;
+        let k = 0;
+        while (k < length && name[k] === b[k]) k++;
+        if (k === length) found(c.name);
       }
-      i = j + 1;
-    }
+    });
   }
 }
 
