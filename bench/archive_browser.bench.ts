@@ -1,14 +1,14 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, bench, describe } from 'vitest';
-import { launchChromium, seedPreferences } from '../tests/e2e/harness';
-import { clinicBoxFiles, clinicSessions, writeToPrivateFiles } from '../tests/support/clinic_records';
+import { launchChromium } from '../tests/e2e/harness';
+import { clinicBoxFiles, clinicSessions } from '../tests/support/clinic_records';
 import { sortNewestFirst } from '../src/features/dashboard/presentation/bloc/dashboard_bloc';
 import { serveBuiltApp, summary } from './app_server';
+import { coldStart as startApp, inTurn } from './cold_start';
 
 /*
  * The built app in headless Chromium with 10,000 sessions (834 patients) in its private file
- * system, beside 100 sessions and an empty store: cold start to the capture screen (also with
- * 100,000 sessions), the archive's
+ * system, beside 100 sessions (the cold start is in cold_start_browser.bench.ts): the archive's
  * first painted row from the tap on its menu entry, the work of a scrolled frame, the archive's DOM
  * size, and a search keystroke to the painted rows of its own result. The two stores of a figure
  * run in turn, each round in the other order, so that drift in the machine's load falls on both;
@@ -16,22 +16,13 @@ import { serveBuiltApp, summary } from './app_server';
  */
 const app = await serveBuiltApp();
 const browser: Browser = await launchChromium();
-const stores = { empty: new Map<string, Uint8Array>(), '100': await clinicBoxFiles(100), '10,000': await clinicBoxFiles(10_000), '100,000': await clinicBoxFiles(100_000) };
+// Each store with the media ledger its saves left, as a clinic has it.
+const stores = { '100': await clinicBoxFiles(100, undefined, 'finished'), '10,000': await clinicBoxFiles(10_000, undefined, 'finished') };
 type StoreName = keyof typeof stores;
 const figures: string[] = [];
 
-/** A fresh profile with the store's box files, logged in, the capture screen up; returns the start time. */
-async function coldStart(name: StoreName): Promise<{ context: BrowserContext; page: Page; readyMs: number }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, permissions: ['camera', 'microphone'] });
-  await seedPreferences(context, { isLogin: true, needRepeatLogin: false });
-  const page = await context.newPage();
-  // A static file of the origin: the private file system is filled before the app first runs.
-  await page.goto(new URL('assets/images/logo.webp', app.url).href);
-  await writeToPrivateFiles(page, stores[name]);
-  await page.goto(app.url);
-  await page.locator('.home-screen').waitFor({ timeout: 60_000 });
-  const readyMs = await page.evaluate(() => performance.now());
-  return { context, page, readyMs };
+function coldStart(name: StoreName): Promise<{ context: BrowserContext; page: Page; readyMs: number }> {
+  return startApp(browser, app.url, stores[name]);
 }
 
 /** Opens the archive from the side menu; milliseconds from the tap on its entry to its first painted row. */
@@ -120,40 +111,10 @@ function keystroke(page: Page, text: string, firstIds: string[]): Promise<number
   );
 }
 
-/** Both stores once per round, the first of them alternating, so neither always runs on the fresher machine. */
-function inTurn<N extends StoreName>(names: readonly [N, N], run: (name: N) => Promise<void>): () => Promise<void> {
-  let round = 0;
-  return async () => {
-    const order = round++ % 2 === 0 ? names : ([names[1], names[0]] as const);
-    for (const name of order) await run(name);
-  };
-}
-
-const coldMs: Record<string, number[]> = { empty: [], '10,000': [] };
-// The empty store's runs beside 100,000 sessions are their own list: each round pairs its two runs.
-const coldLargeMs: Record<string, number[]> = { empty: [], '100,000': [] };
 const firstRowMs: Record<string, number[]> = { '100': [], '10,000': [] };
 const keyMs: Record<string, number[]> = { '100': [], '10,000': [] };
 
 describe('archive in Chromium', () => {
-  bench(
-    'cold start to the capture screen, empty store and 10,000 sessions in turn',
-    inTurn(['empty', '10,000'], async (name) => {
-      const { context, readyMs } = await coldStart(name);
-      coldMs[name].push(readyMs);
-      await context.close();
-    }),
-    { iterations: 5, time: 0, warmupIterations: 1 },
-  );
-  bench(
-    'cold start to the capture screen, empty store and 100,000 sessions in turn',
-    inTurn(['empty', '100,000'], async (name) => {
-      const { context, readyMs } = await coldStart(name);
-      coldLargeMs[name].push(readyMs);
-      await context.close();
-    }),
-    { iterations: 5, time: 0, warmupIterations: 1 },
-  );
   bench(
     'archive opens to its first painted row from the tap, 100 and 10,000 sessions in turn',
     inTurn(['100', '10,000'], async (name) => {
@@ -186,8 +147,6 @@ afterAll(async () => {
   // Each round's own ratio, so a slow round slows both of its runs alike.
   const pairRatio = (full: number[], peer: number[]) => med(full.slice(0, peer.length).map((v, i) => v / peer[i]));
   figures.unshift(
-    `cold start to the capture screen: 10,000 sessions ${med(coldMs['10,000']).toFixed(0)} ms = ${pairRatio(coldMs['10,000'], coldMs.empty).toFixed(2)}× the empty store's ${med(coldMs.empty).toFixed(0)} ms in the same rounds (target ≤ 1.2×)`,
-    `cold start to the capture screen: 100,000 sessions ${med(coldLargeMs['100,000']).toFixed(0)} ms = ${pairRatio(coldLargeMs['100,000'], coldLargeMs.empty).toFixed(2)}× the empty store's ${med(coldLargeMs.empty).toFixed(0)} ms in the same rounds (target ≤ 1.5×)`,
     `archive first painted row from the tap: 10,000 sessions ${med(firstRowMs['10,000']).toFixed(0)} ms = ${pairRatio(firstRowMs['10,000'], firstRowMs['100']).toFixed(2)}× 100 sessions' ${med(firstRowMs['100']).toFixed(0)} ms (the side menu waits 1,000 ms before it opens the archive; target ≤ 300 ms beyond that wait)`,
     `search keystroke to its painted rows: 10,000 sessions median ${med(keyMs['10,000']).toFixed(0)} ms = ${(med(keyMs['10,000']) / med(keyMs['100'])).toFixed(2)}× 100 sessions' ${med(keyMs['100']).toFixed(0)} ms (target ≤ 50 ms)`,
   );

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { PATIENT_BOX, SESSION_BOX, SKILL_BOX } from '../../src/features/home/data/home_record_store';
 import { registerRecordAdapters } from '../../src/features/home/data/models/record_adapters';
 import { Patient } from '../../src/features/home/domain/entities/patient';
-import { Session } from '../../src/features/home/domain/entities/session';
+import { Session, sessionMedia } from '../../src/features/home/domain/entities/session';
+import { MEDIA_BOX, openMediaLedger } from '../../src/core/utils/media_ledger';
 import { Skill } from '../../src/features/home/domain/entities/skill';
 import { createNodeFilesLayer } from '../../src/platform/files/node_files';
 import { RecordStore } from '../../src/platform/record_store';
@@ -66,8 +67,16 @@ export function clinicSessions(count: number, patients: number): Session[] {
   return Array.from({ length: count }, (_, i) => clinicSession(i, patients));
 }
 
+/**
+ * The media ledger written beside the boxes: none (a first start rebuilds it), "finished" as the
+ * app's saves leave it (batches of names, and the last saves' own records), "no names" (finished
+ * but holding none: the peer that shows what the names cost), or "older", one record per path as the
+ * version before the grouped ledger kept it (a first start converts it).
+ */
+export type ClinicLedger = 'none' | 'finished' | 'no names' | 'older';
+
 /** The box files of such a clinic, by their path under the private file system's root. */
-export async function clinicBoxFiles(sessionCount: number, patientCount = Math.max(1, Math.ceil(sessionCount / 12))): Promise<Map<string, Uint8Array>> {
+export async function clinicBoxFiles(sessionCount: number, patientCount = Math.max(1, Math.ceil(sessionCount / 12)), ledger: ClinicLedger = 'none'): Promise<Map<string, Uint8Array>> {
   const root = mkdtempSync(join(tmpdir(), 'tarvo-clinic-'));
   try {
     const store = new RecordStore(createNodeFilesLayer(root), DOCUMENTS);
@@ -79,6 +88,23 @@ export async function clinicBoxFiles(sessionCount: number, patientCount = Math.m
     const sessionBox = await store.openBox<Session>(SESSION_BOX);
     const sessions = clinicSessions(sessionCount, patientCount);
     for (let i = 0; i < sessions.length; i += 1000) await sessionBox.putAll(sessions.slice(i, i + 1000).map((s) => [String(s.id), s] as const));
+    if (ledger === 'finished') {
+      // Batches of earlier saves, and the last saves' own records not yet merged into one.
+      const { ledger: media } = await openMediaLedger(store);
+      const own = Math.min(sessions.length, 300);
+      await media.rebuild(sessions.slice(0, sessions.length - own).map(sessionMedia), [], []);
+      for (const s of sessions.slice(sessions.length - own)) await media.add(sessionMedia(s));
+    } else if (ledger === 'no names') {
+      await (await openMediaLedger(store)).ledger.rebuild([], [], []);
+    } else if (ledger === 'older') {
+      const box = await store.openBox<string[]>(MEDIA_BOX);
+      for (let i = 0; i < sessions.length; i += 1000) {
+        const paths = sessions.slice(i, i + 1000).flatMap(sessionMedia);
+        await box.putAll(paths.map((p): [string, string[]] => [p, [p, 'listed']]));
+      }
+      await box.put('~complete', []);
+      await box.flush();
+    }
     await store.closeAll();
     const files = new Map<string, Uint8Array>();
     const dir = join(root, DOCUMENTS);
@@ -89,20 +115,23 @@ export async function clinicBoxFiles(sessionCount: number, patientCount = Math.m
   }
 }
 
-/** Writes such files into the private file system of the page's origin (before the app opens them). */
+/** Writes such files into the private file system of the page's origin (before the app opens them), in parts of 8 MiB. */
 export async function writeToPrivateFiles(page: import('playwright-core').Page, files: Map<string, Uint8Array>): Promise<void> {
+  const part = 8 << 20;
   for (const [path, bytes] of files) {
-    await page.evaluate(
-      async ({ path, b64 }) => {
-        const parts = path.split('/');
-        let dir = await navigator.storage.getDirectory();
-        for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create: true });
-        const handle = await dir.getFileHandle(parts[parts.length - 1], { create: true });
-        const writable = await handle.createWritable();
-        await writable.write(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
-        await writable.close();
-      },
-      { path, b64: Buffer.from(bytes).toString('base64') },
-    );
+    for (let at = 0; at === 0 || at < bytes.length; at += part) {
+      await page.evaluate(
+        async ({ path, at, b64 }) => {
+          const parts = path.split('/');
+          let dir = await navigator.storage.getDirectory();
+          for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create: true });
+          const handle = await dir.getFileHandle(parts[parts.length - 1], { create: true });
+          const writable = await handle.createWritable({ keepExistingData: at > 0 });
+          await writable.write({ type: 'write', position: at, data: Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)) });
+          await writable.close();
+        },
+        { path, at, b64: Buffer.from(bytes.subarray(at, at + part)).toString('base64') },
+      );
+    }
   }
 }

@@ -17,7 +17,7 @@ function session(paths: Partial<Pick<Session, 'beforeImage' | 'lastImage' | 'bef
 /** A ledger as a set of canonical paths. */
 function ledgerOf(...paths: string[]): LedgerView & { held: Set<string> } {
   const held = new Set(paths.map(canonicalPath));
-  return { held, holds: (p) => held.has(canonicalPath(p)), remove: async (ps) => ps.forEach((p) => held.delete(canonicalPath(p))) };
+  return { held, heldAmong: (ps) => new Set(ps.map(canonicalPath).filter((c) => held.has(c))), remove: async (ps) => ps.forEach((p) => held.delete(canonicalPath(p))) };
 }
 
 function env(sessions: Session[] | null, ledger: LedgerView | null = ledgerOf()): MediaCleanupEnv {

@@ -14,7 +14,8 @@ export { canonicalPath };
 
 /** What the sweep and the clean-up need of the media ledger. */
 export interface LedgerView {
-  holds(path: string): boolean;
+  /** The canonical forms of those of `paths` that the ledger holds. */
+  heldAmong(paths: readonly string[]): Set<string>;
   /** Called after the app deleted these files. */
   remove(paths: readonly string[]): Promise<void>;
 }
@@ -75,10 +76,11 @@ export const ManagedMediaCleanup = {
       const media = await managedMediaFiles(e.layer, folder);
       if (media.length === 0) return;
       const refs = pathsOf(sessions);
-      for (const path of media) {
-        const canonical = canonicalPath(path);
-        if (!refs.has(canonical) && !ledger.holds(canonical)) await e.layer.remove(path);
-      }
+      // Only files no stored session lists (usually none) are asked of the ledger, all in one pass.
+      const unlisted = media.map(canonicalPath).filter((c) => !refs.has(c));
+      if (unlisted.length === 0) return;
+      const held = ledger.heldAmong(unlisted);
+      for (const canonical of unlisted) if (!held.has(canonical)) await e.layer.remove(canonical);
     } catch (error) {
       log(`managed_media_cleanup: sweep stopped: ${String(error)}`);
     }

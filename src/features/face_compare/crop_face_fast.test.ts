@@ -126,7 +126,7 @@ describe('cropFaceFast', () => {
     expect((await codec.decode(files.bytes(resizedCopyPath(path)))).width).toBe(600);
 
     const stored = { beforeImage: [path], lastImage: [], beforeVideo: [], lastVideo: [] };
-    await ManagedMediaCleanup.removeUnreferencedManagedMedia({ layer: files, sessions: () => [stored as never], ledger: () => ({ holds: () => false, remove: async () => undefined }) });
+    await ManagedMediaCleanup.removeUnreferencedManagedMedia({ layer: files, sessions: () => [stored as never], ledger: () => ({ heldAmong: () => new Set(), remove: async () => undefined }) });
     expect((await files.list(FOLDER)).map((e) => e.name).sort()).toEqual(['.nomedia', 'IMG_1.jpg']);
   });
 });

@@ -167,11 +167,14 @@ export async function runStartupMediaSweep(opened: OpenedRecordStore): Promise<M
       log(`managed_media_cleanup: start-up sweep skipped (media ledger ${media.distrust}); the ledger is rebuilt`);
       const folder = await getPathDirectorySaved(layer);
       const found = await managedMediaFiles(layer, folder);
-      const listed = sessionBox.values().flatMap(sessionMedia);
+      const listed = sessionBox.values().map(sessionMedia);
       // An unfinished ledger is damage only when it lacks a saved picture that is there (not after a crash at its creation).
-      const onDisk = new Set(found.map(canonicalPath));
-      const lacks = listed.some((p) => onDisk.has(canonicalPath(p)) && !media.ledger.holds(p));
-      if (media.distrust === 'damaged' || media.distrust === 'unreadable' || (media.distrust === 'incomplete' && lacks)) {
+      const lacks = (): boolean => {
+        const onDisk = new Set(found.map(canonicalPath));
+        const present = listed.flat().filter((p) => onDisk.has(canonicalPath(p)));
+        return media.ledger.heldAmong(present).size < new Set(present.map(canonicalPath)).size;
+      };
+      if (media.distrust === 'damaged' || media.distrust === 'unreadable' || (media.distrust === 'incomplete' && lacks())) {
         findings.ledgerDamage = { info: media.info, keptFile: media.keptFile };
       }
       await media.ledger.rebuild(listed, found, await store.cutFiles(MEDIA_BOX));
