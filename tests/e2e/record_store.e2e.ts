@@ -118,11 +118,17 @@ describe('record store in Chromium (OPFS, sync access handles, Web Locks)', () =
     });
     expect(refused).toContain('"patient" is already open in another tab or window');
     await a.close();
-    const opened = await b.evaluate(async () => {
-      const store = await TarvoStore.openRecordStore(TarvoStore.createWebFilesLayer());
-      return [store.patientBox.isOpen, store.sessionBox.openInfo.created];
-    });
-    expect(opened).toEqual([true, false]);
+    // The browser frees a closed tab's locks a moment later; until then the open is refused as above.
+    const tryOpen = () =>
+      b.evaluate(async () => {
+        try {
+          const store = await TarvoStore.openRecordStore(TarvoStore.createWebFilesLayer());
+          return [store.patientBox.isOpen, store.sessionBox.openInfo.created];
+        } catch (e) {
+          return (e as Error).message;
+        }
+      });
+    await expect.poll(tryOpen, { timeout: 30_000 }).toEqual([true, false]);
     await context.close();
   });
 });
