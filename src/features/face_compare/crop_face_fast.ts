@@ -102,8 +102,8 @@ async function cropNatively(path: string, bytes: Uint8Array, detector: FaceDetec
   try {
     const size = workingSize(picture.width, picture.height);
     const { image: working, jpeg } = await picture.scaled(size.width, size.height, 100);
-    await writeCopy(path, async () => jpeg!, services.files);
-    const faces = await detector.detect(working);
+    // The copy is written while the face is looked for; it never fails the crop.
+    const [faces] = await Promise.all([detector.detect(working), writeCopy(path, async () => jpeg!, services.files)]);
     if (faces.length === 0) return null;
     const rect = compareCropRect(faces[0].box, picture.width, picture.height, working);
     return { rect, png: await picture.cropPng(rect) };

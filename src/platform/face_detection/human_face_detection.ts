@@ -157,10 +157,14 @@ export function toDetectedFace(result: Pick<FaceResult, 'box' | 'mesh' | 'score'
   return { box, score: result.score, landmarks, contours };
 }
 
-/** RGB floats, the layout the detector's input tensor takes. */
-function rgbFloats(image: RgbaImage): Float32Array {
+/**
+ * RGB floats, the layout the detector's input tensor takes, written into `into` when it is long
+ * enough. A fresh array of a 1280-pixel frame's floats costs more to allocate than to fill, and
+ * the tensor copies its values, so one array serves every detection.
+ */
+export function rgbFloats(image: RgbaImage, into: Float32Array | null = null): Float32Array {
   const n = image.width * image.height;
-  const out = new Float32Array(n * 3);
+  const out = into && into.length >= n * 3 ? into.subarray(0, n * 3) : new Float32Array(n * 3);
   const src = image.data;
   for (let i = 0, j = 0, k = 0; i < n; i++, j += 4, k += 3) {
     out[k] = src[j];
@@ -185,6 +189,8 @@ export function wantsIris(options: FaceDetectorOptions): boolean {
 export class HumanFaceDetection implements FaceDetection {
   private human: Promise<Human> | null = null;
   private queue: Promise<unknown> = Promise.resolve();
+  /** The input floats of the largest frame so far; detections run one at a time, so one is enough. */
+  private floats: Float32Array | null = null;
 
   constructor(
     private readonly createHuman: () => Promise<Human>,
@@ -231,7 +237,9 @@ export class HumanFaceDetection implements FaceDetection {
     const target = fitWithin(image.width, image.height, DETECTION_MAX_SIDE);
     const frame = target.scale === 1 ? image : await this.resize(image, target.width, target.height);
     const scale = frame.width / image.width;
-    const tensor = human.tf.tensor3d(rgbFloats(frame), [frame.height, frame.width, 3], 'float32');
+    const floats = rgbFloats(frame, this.floats);
+    if (floats.buffer !== this.floats?.buffer) this.floats = floats;
+    const tensor = human.tf.tensor3d(floats, [frame.height, frame.width, 3], 'float32');
     try {
       const result = await human.detect(tensor, { face: { iris: { enabled: wantsIris(options) } } });
       if (result.error) throw new Error(`face detection failed: ${result.error}`);

@@ -1,7 +1,7 @@
 import * as exifr from 'exifr';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { encodeJpegKeepingExif, insertExif, readExifTiff, withUprightOrientation } from './jpeg_exif';
+import { encodeJpegKeepingExif, insertExif, jpegUprightSize, readExifTiff, withUprightOrientation } from './jpeg_exif';
 import { NodeImageCodec } from './node_image_codec';
 import { paintedImage, storedPixelsFor } from '../../../tests/support/image_fixtures';
 
@@ -105,5 +105,21 @@ describe('EXIF carried into a re-encoded JPEG', () => {
     // A count running past the end: the entries that are there are still read, and no more.
     const mended = withUprightOrientation(entriesBeyondEnd);
     expect(new DataView(mended.buffer).getUint16(30, true)).toBe(1);
+  });
+});
+
+describe('a JPEG\'s upright size from its headers', () => {
+  it('reads the frame header and turns it by the EXIF orientation', async () => {
+    const plain = await codec.encodeJpeg(paintedImage(30, 20, [10, 20, 30]), 90);
+    const cases: [string, Uint8Array, { width: number; height: number } | null][] = [
+      ['no EXIF', plain, { width: 30, height: 20 }],
+      ['orientation 1, big-endian', insertExif(plain, tiffWith('Tarvo', 1, false)), { width: 30, height: 20 }],
+      ['orientation 3 (half turn)', insertExif(plain, tiffWith('Tarvo', 3, true)), { width: 30, height: 20 }],
+      ['orientation 6 (quarter turn)', insertExif(plain, tiffWith('Tarvo', 6, true)), { width: 20, height: 30 }],
+      ['orientation 8, big-endian', insertExif(plain, tiffWith('Tarvo', 8, false)), { width: 20, height: 30 }],
+      ['cut short before its frame header', plain.slice(0, 20), null],
+      ['a PNG', PNG.sync.write(new PNG({ width: 4, height: 4 })), null],
+    ];
+    for (const [name, bytes, size] of cases) expect(jpegUprightSize(new Uint8Array(bytes)), name).toEqual(size);
   });
 });

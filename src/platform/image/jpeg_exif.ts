@@ -36,6 +36,29 @@ function segments(jpeg: Uint8Array): { marker: number; start: number; end: numbe
   return out;
 }
 
+// Start-of-frame markers: every one but DHT (C4), JPG (C8) and DAC (CC).
+const START_OF_FRAME = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
+
+/**
+ * A JPEG's size upright: its frame header's size, turned by the orientation its EXIF block
+ * gives; null for anything else or a header cut short.
+ */
+export function jpegUprightSize(bytes: Uint8Array): { width: number; height: number } | null {
+  if (!isJpeg(bytes)) return null;
+  for (const s of segments(bytes)) {
+    if (!START_OF_FRAME.has(s.marker) || s.end - s.start < 10) continue;
+    const height = (bytes[s.start + 5] << 8) | bytes[s.start + 6];
+    const width = (bytes[s.start + 7] << 8) | bytes[s.start + 8];
+    if (width === 0 || height === 0) return null;
+    const tiff = readExifTiff(bytes);
+    const tag = tiff && orientationTag(tiff);
+    // Orientations 5 to 8 turn the picture a quarter.
+    const turned = tag !== null && tag.view.getUint16(tag.at + 2, tag.little) === 3 && tag.view.getUint16(tag.at + 8, tag.little) >= 5;
+    return turned ? { width: height, height: width } : { width, height };
+  }
+  return null;
+}
+
 /**
  * The EXIF block of a JPEG (its APP1 "Exif" segment) or a PNG (its eXIf chunk), as the TIFF
  * bytes it holds; null when there is none.
@@ -68,24 +91,28 @@ export function readExifTiff(bytes: Uint8Array): Uint8Array | null {
  */
 export function withUprightOrientation(tiff: Uint8Array): Uint8Array {
   const out = tiff.slice();
-  if (out.length < 8) return out;
-  const little = out[0] === 0x49 && out[1] === 0x49;
-  const big = out[0] === 0x4d && out[1] === 0x4d;
-  if (!little && !big) return out;
-  const view = new DataView(out.buffer, out.byteOffset, out.byteLength);
-  const u16 = (at: number) => view.getUint16(at, little);
-  const ifd = view.getUint32(4, little);
-  if (ifd + 2 > out.length) return out;
-  const count = u16(ifd);
-  for (let i = 0; i < count; i++) {
-    const entry = ifd + 2 + i * 12;
-    if (entry + 12 > out.length) break;
-    if (u16(entry) !== 0x0112) continue;
-    // SHORT, one value, held in the entry itself.
-    if (u16(entry + 2) === 3) view.setUint16(entry + 8, 1, little);
-    break;
-  }
+  const tag = orientationTag(out);
+  // SHORT, one value, held in the entry itself.
+  if (tag && tag.view.getUint16(tag.at + 2, tag.little) === 3) tag.view.setUint16(tag.at + 8, 1, tag.little);
   return out;
+}
+
+/** The orientation entry of TIFF-form EXIF data's first directory; null when it has none or cannot be read. */
+function orientationTag(tiff: Uint8Array): { view: DataView; little: boolean; at: number } | null {
+  if (tiff.length < 8) return null;
+  const little = tiff[0] === 0x49 && tiff[1] === 0x49;
+  const big = tiff[0] === 0x4d && tiff[1] === 0x4d;
+  if (!little && !big) return null;
+  const view = new DataView(tiff.buffer, tiff.byteOffset, tiff.byteLength);
+  const ifd = view.getUint32(4, little);
+  if (ifd + 2 > tiff.length) return null;
+  const count = view.getUint16(ifd, little);
+  for (let i = 0; i < count; i++) {
+    const at = ifd + 2 + i * 12;
+    if (at + 12 > tiff.length) break;
+    if (view.getUint16(at, little) === 0x0112) return { view, little, at };
+  }
+  return null;
 }
 
 /**

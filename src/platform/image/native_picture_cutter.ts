@@ -1,4 +1,5 @@
 import { createRgbaImage, ImageDecodeError, type PixelRect, type RgbaImage } from './image';
+import { jpegUprightSize } from './jpeg_exif';
 import { pngStripKitSource, stripWorkerSource, type PngStripJob, type PngStripKit, type PngStripResult, type StripWorkerMessage, type StripWorkerReply } from './png_strips';
 
 /**
@@ -22,8 +23,11 @@ export interface NativePictureCutter {
   open(bytes: Uint8Array): Promise<UprightPicture>;
 }
 
+/** The upright size a JPEG's headers give, which lets its scaled copies be made before the full decode ends. */
+type HeaderSize = { width: number; height: number };
+
 type Request =
-  | { id: number; op: 'open'; bytes: ArrayBuffer }
+  | { id: number; op: 'open'; handle: number; bytes: ArrayBuffer; size: HeaderSize | null }
   | { id: number; op: 'scaled'; handle: number; width: number; height: number; quality: number | null }
   | { id: number; op: 'crop'; handle: number; rect: PixelRect }
   | { id: number; op: 'close'; handle: number };
@@ -43,8 +47,12 @@ type Reply = { id: number; ok: true; value: Record<string, unknown> } | { id: nu
  */
 function cutterWorkerMain(stripSource: string, kit: PngStripKit): void {
   const scope = self as unknown as { onmessage: ((e: MessageEvent<Request>) => void) | null; postMessage(message: unknown, transfer: Transferable[]): void };
-  const frames = new Map<number, ImageBitmap>();
-  let next = 1;
+  /**
+   * An open picture. With its size from the headers, the full frame is still being decoded, and a
+   * scaled copy comes from a reduced decode of the bytes instead (`bytes` kept for it).
+   */
+  type Picture = { full: Promise<ImageBitmap>; bytes: ArrayBuffer | null; width: number; height: number };
+  const frames = new Map<number, Picture>();
   // Strips of fewer rows cost more in hand-over than they gain.
   const MIN_STRIP_ROWS = 64;
   const waiting = new Map<number, { resolve: (r: StripWorkerReply & { ok: true }) => void; reject: (e: Error) => void; worker: Worker }>();
@@ -52,8 +60,8 @@ function cutterWorkerMain(stripSource: string, kit: PngStripKit): void {
   const pool: Worker[] = [];
   try {
     const url = URL.createObjectURL(new Blob([stripSource], { type: 'text/javascript' }));
-    // One core left for the rest of the machine's work; beyond 8 strips a picture gains little.
-    const size = Math.max(1, Math.min(8, (navigator.hardwareConcurrency || 2) - 1));
+    // One core left for the rest of the machine's work; past 16 strips a picture gains little.
+    const size = Math.max(1, Math.min(16, (navigator.hardwareConcurrency || 2) - 1));
     for (let i = 0; i < size; i++) {
       const worker = new Worker(url, { name: `tarvo-png-strips-${i + 1}` });
       worker.onmessage = (event: MessageEvent<StripWorkerReply>) => {
@@ -166,10 +174,37 @@ function cutterWorkerMain(stripSource: string, kit: PngStripKit): void {
     }
     return cropFromCanvas(bitmap, rect);
   };
-  const frame = (handle: number): ImageBitmap => {
-    const bitmap = frames.get(handle);
-    if (!bitmap) throw new Error('picture already closed');
-    return bitmap;
+  const picture = (handle: number): Picture => {
+    const open = frames.get(handle);
+    if (!open) throw new Error('picture already closed');
+    return open;
+  };
+  /**
+   * A copy of the picture reduced while decoding, for a scaled copy of w × h: the smallest of the
+   * decoder's scales (1/2, 1/4, 1/8) that still holds the copy's size, so the canvas only shrinks
+   * it, as it would the full frame, and the copy comes out alike but in a fraction of the time.
+   * Null where there is no such decoder, the copy is over half the picture's size, or the decoder
+   * answers another size than the headers promised: the full frame is drawn then.
+   */
+  const reducedFrame = async (open: Picture, w: number, h: number): Promise<VideoFrame | null> => {
+    if (!open.bytes || typeof ImageDecoder === 'undefined') return null;
+    const holds = (eighths: number) => Math.ceil((open.width * eighths) / 8) >= w && Math.ceil((open.height * eighths) / 8) >= h;
+    let n = 8;
+    while (n > 1 && holds(n / 2)) n /= 2;
+    if (n === 8) return null;
+    // The decoder picks the largest scale in eighths whose pixels fit the area asked for.
+    const decoder = new ImageDecoder({ data: open.bytes, type: 'image/jpeg', desiredWidth: Math.floor((open.width * (n + 0.5)) / 8), desiredHeight: Math.floor((open.height * (n + 0.5)) / 8) });
+    try {
+      const { image } = await decoder.decode();
+      // Turned upright by the frame's own rotation and flip when it is drawn.
+      if (image.displayWidth === Math.ceil((open.width * n) / 8) && image.displayHeight === Math.ceil((open.height * n) / 8)) return image;
+      image.close();
+      return null;
+    } catch {
+      return null;
+    } finally {
+      decoder.close();
+    }
   };
   const context = (canvas: OffscreenCanvas, read: boolean): OffscreenCanvasRenderingContext2D => {
     const c = canvas.getContext('2d', { willReadFrequently: read });
@@ -178,31 +213,50 @@ function cutterWorkerMain(stripSource: string, kit: PngStripKit): void {
   };
   const run = async (m: Request): Promise<[Record<string, unknown>, Transferable[]]> => {
     if (m.op === 'open') {
-      let bitmap: ImageBitmap;
-      try {
-        bitmap = await createImageBitmap(new Blob([m.bytes]), { imageOrientation: 'from-image' });
-      } catch (error) {
+      const decoding = createImageBitmap(new Blob([m.bytes]), { imageOrientation: 'from-image' }).catch((error: unknown) => {
         throw Object.assign(new Error(String(error)), { decode: true });
+      });
+      const { handle } = m;
+      if (!m.size) {
+        const bitmap = await decoding;
+        frames.set(handle, { full: Promise.resolve(bitmap), bytes: null, width: bitmap.width, height: bitmap.height });
+        return [{ handle, width: bitmap.width, height: bitmap.height }, []];
       }
-      const handle = next++;
-      frames.set(handle, bitmap);
-      return [{ handle, width: bitmap.width, height: bitmap.height }, []];
+      const { width, height } = m.size;
+      const full = decoding.then((bitmap) => {
+        if (bitmap.width === width && bitmap.height === height) return bitmap;
+        bitmap.close();
+        throw new Error(`picture decoded at ${bitmap.width}×${bitmap.height}, its headers say ${width}×${height}`);
+      });
+      // Its failure reaches whoever needs the full frame; none may.
+      full.catch(() => undefined);
+      frames.set(handle, { full, bytes: m.bytes, width, height });
+      return [{ handle, width, height }, []];
     }
     if (m.op === 'scaled') {
+      const open = picture(m.handle);
       const canvas = new OffscreenCanvas(m.width, m.height);
       const c = context(canvas, true);
       c.imageSmoothingQuality = 'medium';
-      c.drawImage(frame(m.handle), 0, 0, m.width, m.height);
+      const reduced = await reducedFrame(open, m.width, m.height);
+      try {
+        c.drawImage(reduced ?? (await open.full), 0, 0, m.width, m.height);
+      } finally {
+        reduced?.close();
+      }
       const data = c.getImageData(0, 0, m.width, m.height).data;
       let jpeg: ArrayBuffer | null = null;
       if (m.quality !== null) jpeg = await (await canvas.convertToBlob({ type: 'image/jpeg', quality: m.quality })).arrayBuffer();
       return [{ data, jpeg }, jpeg ? [data.buffer, jpeg] : [data.buffer]];
     }
     if (m.op === 'crop') {
-      const png = await cropPng(frame(m.handle), m.rect);
+      const png = await cropPng(await picture(m.handle).full, m.rect);
       return [{ png }, [png]];
     }
-    frames.get(m.handle)?.close();
+    frames.get(m.handle)?.full.then(
+      (bitmap) => bitmap.close(),
+      () => undefined,
+    );
     frames.delete(m.handle);
     return [{}, []];
   };
@@ -230,6 +284,7 @@ export function canCutNatively(): boolean {
 class WorkerCutter implements NativePictureCutter {
   private worker: Worker | null = null;
   private nextId = 1;
+  private nextHandle = 1;
   private readonly waiting = new Map<number, { resolve: (v: Record<string, unknown>) => void; reject: (e: Error) => void }>();
 
   private start(): Worker {
@@ -268,12 +323,16 @@ class WorkerCutter implements NativePictureCutter {
   }
 
   async open(bytes: Uint8Array): Promise<UprightPicture> {
+    // The worker checks this size against the decoded frame: a wrong one costs a fall back to the codec, never a wrong crop.
+    const size = jpegUprightSize(bytes);
     // A copy, so the caller's bytes stay theirs; the copy is handed over, not cloned again.
     const copy = bytes.slice().buffer;
-    const opened = await this.ask({ op: 'open', bytes: copy }, [copy]);
-    const handle = opened.handle as number;
-    const width = opened.width as number;
-    const height = opened.height as number;
+    const handle = this.nextHandle++;
+    const opening = this.ask({ op: 'open', handle, bytes: copy, size }, [copy]);
+    // With the size known, the copies are asked for at once: the worker takes its requests in
+    // order, and a picture that fails to decode fails them.
+    if (size) opening.catch(() => undefined);
+    const { width, height } = size ?? ((await opening) as { width: number; height: number });
     let closed = false;
     return {
       width,
