@@ -40,6 +40,9 @@ beforeAll(async () => {
   for (let row = 0; row < 1000; row++) big.data.set(face.data.subarray(row * 4000, (row + 1) * 4000), ((700 + row) * 1800 + 300) * 4);
   const camera = await codec.encodeJpeg(big, 92);
   const cameraTurned = withExifOrientation(await codec.encodeJpeg(storedPixelsFor(big, 8), 92), 8);
+  // Turned half way, and mirrored across its diagonal: each must come out upright the same way.
+  const cameraHalfTurned = withExifOrientation(await codec.encodeJpeg(storedPixelsFor(big, 3), 92), 3);
+  const cameraMirrored = withExifOrientation(await codec.encodeJpeg(storedPixelsFor(big, 5), 92), 5);
   await page.evaluate(
     ({ pictures }) => {
       const w = window as unknown as Record<string, unknown>;
@@ -52,6 +55,8 @@ beforeAll(async () => {
         sideways: Buffer.from(sideways).toString('base64'),
         camera: Buffer.from(camera).toString('base64'),
         cameraTurned: Buffer.from(cameraTurned).toString('base64'),
+        cameraHalfTurned: Buffer.from(cameraHalfTurned).toString('base64'),
+        cameraMirrored: Buffer.from(cameraMirrored).toString('base64'),
       },
     },
   );
@@ -172,7 +177,7 @@ describe('face detection in Chromium', () => {
         return result;
       };
       const out: Record<string, unknown> = {};
-      for (const name of ['astronaut', 'sideways', 'coffee', 'camera', 'cameraTurned']) {
+      for (const name of ['astronaut', 'sideways', 'coffee', 'camera', 'cameraTurned', 'cameraHalfTurned', 'cameraMirrored']) {
         files.data.set(`/p/${name}.jpg`, pictures[name]);
         const frameDetector = detection.createDetector({ performanceMode: 'accurate', minFaceSize: 0.05 });
         const compareDetector = detection.createDetector(FaceKit.FACE_COMPARE_DETECTOR);
@@ -183,9 +188,9 @@ describe('face detection in Chromium', () => {
       }
       return { out, workerCrops };
     });
-    expect(got.workerCrops).toBe(8);
+    expect(got.workerCrops).toBe(12);
     const faces = got.out as Record<string, Record<'frame' | 'compare', Record<'codec' | 'worker', Cut>>>;
-    for (const name of ['astronaut', 'sideways', 'camera', 'cameraTurned']) {
+    for (const name of ['astronaut', 'sideways', 'camera', 'cameraTurned', 'cameraHalfTurned', 'cameraMirrored']) {
       for (const kind of ['frame', 'compare'] as const) {
         const { codec, worker } = faces[name][kind];
         const where = `${name} ${kind}`;
@@ -197,8 +202,9 @@ describe('face detection in Chromium', () => {
         expect(diff, where).toBeLessThan(8);
       }
     }
-    // The quarter-turned camera picture is cut where the upright one is, turned upright first.
-    for (const side of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(faces.cameraTurned.frame.worker!.rect[side] - faces.camera.frame.worker!.rect[side])).toBeLessThanOrEqual(2);
+    // A turned or mirrored camera picture is cut where the upright one is, turned upright first.
+    for (const name of ['cameraTurned', 'cameraHalfTurned', 'cameraMirrored'])
+      for (const side of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(faces[name].frame.worker!.rect[side] - faces.camera.frame.worker!.rect[side]), `${name} ${side}`).toBeLessThanOrEqual(2);
     expect(faces.coffee.frame).toEqual({ codec: null, worker: null });
     expect(faces.coffee.compare).toEqual({ codec: null, worker: null });
   }, 120000);
