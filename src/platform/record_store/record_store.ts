@@ -97,9 +97,7 @@ export class RecordStore {
         info.created = true;
       }
       handle = await layer.openFile(dataPath, { create: true });
-      const size = await handle.size();
-      const bytes = size > 0 ? await handle.read(0, size) : new Uint8Array(0);
-      const scan = scanFrames(bytes, this.registry, name, options.accepts);
+      const { bytes, scan } = await readAndScanFrames(handle, await handle.size(), this.registry, name, options.accepts);
       const index = new Map<BoxKey, BoxEntry>();
       let dead = 0;
       for (const f of scan.frames) {
@@ -286,41 +284,140 @@ export interface FrameScan {
  * tail). A valid frame whose contents cannot be decoded fails the open.
  */
 export function scanFrames(bytes: Uint8Array, registry: TypeRegistry, name: string, accepts?: (value: unknown) => boolean): FrameScan {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const frames: FrameScan['frames'] = [];
-  const damaged: FrameScan['damaged'] = [];
-  let end = 0;
-  let offset = 0;
-  let damageStart = -1;
-  const runs = new TextRuns(bytes);
-  const reader = new BinaryReader(registry, bytes, 0, bytes.length, view, runs);
-  const checksums = new Crc32Slices(bytes);
-  while (offset < bytes.length) {
-    let frame: DecodedFrame | null;
-    try {
-      frame = readFrame(bytes, view, offset, registry, reader, checksums);
-      if (frame && !frame.deleted && accepts && !accepts(frame.value)) throw new Error('it holds a record of another kind');
-    } catch (error) {
-      throw new BoxOpenError(
-        name,
-        `The record box "${name}" cannot be opened: the record at offset ${offset} cannot be read (${error instanceof Error ? error.message : String(error)}). Nothing was changed or deleted.`,
-        offset,
-        { cause: error },
-      );
-    }
-    if (!frame) {
-      if (damageStart < 0) damageStart = offset;
-      offset++;
-      continue;
-    }
-    if (damageStart >= 0) {
-      damaged.push({ offset: damageStart, length: offset - damageStart });
-      damageStart = -1;
-    }
-    frames.push(frame);
-    offset += frame.length;
-    end = offset;
+  const walk = new FrameWalk(bytes, registry, name, accepts);
+  walk.advance(bytes.length);
+  return walk.result();
+}
+
+/** How much of a data file is read at a time while it is opened (a whole number of text blocks). */
+export const READ_CHUNK = 2 << 20;
+
+/**
+ * Reads the data file in parts and walks its frames as the parts arrive, so the walk starts with
+ * the first part instead of after the whole file: the same frames and damaged ranges as
+ * `scanFrames` over the whole file, since a frame is judged only once all its bytes are there.
+ * Answers the bytes read and the walk. A part that comes back short (the file shrank while it
+ * was read) ends the file there, as one read of the whole file would have.
+ */
+export async function readAndScanFrames(
+  handle: RandomAccessFile,
+  size: number,
+  registry: TypeRegistry,
+  name: string,
+  accepts?: (value: unknown) => boolean,
+): Promise<{ bytes: Uint8Array; scan: FrameScan }> {
+  if (size <= READ_CHUNK) {
+    const bytes = size > 0 ? await handle.read(0, size) : new Uint8Array(0);
+    return { bytes, scan: scanFrames(bytes, registry, name, accepts) };
   }
-  if (damageStart >= 0) damaged.push({ offset: damageStart, length: bytes.length - damageStart });
-  return { frames, damaged, end };
+  const bytes = new Uint8Array(size);
+  // Every part is asked for at once: the files worker answers them one after another while the
+  // walk runs, and each is copied in as it comes, so no more than a few wait in memory.
+  let short = size;
+  const parts: Promise<void>[] = [];
+  for (let at = 0; at < size; at += READ_CHUNK) {
+    const length = Math.min(READ_CHUNK, size - at);
+    const read = handle.read(at, length).then((part) => {
+      bytes.set(part.subarray(0, length), at);
+      if (part.length < length) short = Math.min(short, at + part.length);
+    });
+    // A part that fails is reported where the walk waits for it.
+    read.catch(() => undefined);
+    parts.push(read);
+  }
+  const walk = new FrameWalk(bytes, registry, name, accepts);
+  try {
+    for (let i = 0; i < parts.length && short === size; i++) {
+      await parts[i];
+      // This part and every one before it are in.
+      if (short === size) walk.advance(Math.min(size, (i + 1) * READ_CHUNK));
+    }
+  } finally {
+    // Whatever the walk's end, no part may still be writing into the bytes afterwards.
+    await Promise.allSettled(parts);
+  }
+  if (short < size) {
+    const cut = bytes.subarray(0, short);
+    return { bytes: cut, scan: scanFrames(cut, registry, name, accepts) };
+  }
+  return { bytes, scan: walk.result() };
+}
+
+/**
+ * The walk of `scanFrames`, over bytes that may still be arriving: `advance(available)` walks
+ * as far as the first `available` bytes allow, and stops before a frame whose bytes are not all
+ * there. The file's size is the length of `bytes` from the start, so every frame is judged as
+ * in a walk over the whole file.
+ */
+class FrameWalk {
+  private readonly frames: FrameScan['frames'] = [];
+  private readonly damaged: FrameScan['damaged'] = [];
+  private end = 0;
+  private offset = 0;
+  private damageStart = -1;
+  private readonly view: DataView;
+  private readonly runs: TextRuns;
+  private readonly reader: BinaryReader;
+  private readonly checksums: Crc32Slices;
+
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly registry: TypeRegistry,
+    private readonly name: string,
+    private readonly accepts?: (value: unknown) => boolean,
+  ) {
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.runs = new TextRuns(bytes, 0);
+    this.reader = new BinaryReader(registry, bytes, 0, bytes.length, this.view, this.runs);
+    this.checksums = new Crc32Slices(bytes, 0);
+  }
+
+  advance(available: number): void {
+    const { bytes, view, registry, reader, checksums, accepts, name } = this;
+    const size = bytes.length;
+    this.runs.limit = available;
+    checksums.limit = available;
+    let offset = this.offset;
+    while (offset < size) {
+      if (available < size) {
+        // Judged later, once the length field, and then the whole frame it gives, are there.
+        if (offset + 4 > available) break;
+        const length = view.getUint32(offset, true);
+        if (length >= 8 && length <= size - offset && offset + length > available) break;
+      }
+      let frame: DecodedFrame | null;
+      try {
+        frame = readFrame(bytes, view, offset, registry, reader, checksums);
+        if (frame && !frame.deleted && accepts && !accepts(frame.value)) throw new Error('it holds a record of another kind');
+      } catch (error) {
+        throw new BoxOpenError(
+          name,
+          `The record box "${name}" cannot be opened: the record at offset ${offset} cannot be read (${error instanceof Error ? error.message : String(error)}). Nothing was changed or deleted.`,
+          offset,
+          { cause: error },
+        );
+      }
+      if (!frame) {
+        if (this.damageStart < 0) this.damageStart = offset;
+        offset++;
+        continue;
+      }
+      if (this.damageStart >= 0) {
+        this.damaged.push({ offset: this.damageStart, length: offset - this.damageStart });
+        this.damageStart = -1;
+      }
+      this.frames.push(frame);
+      offset += frame.length;
+      this.end = offset;
+    }
+    this.offset = offset;
+  }
+
+  /** What the walk found; only once every byte was walked. */
+  result(): FrameScan {
+    if (this.offset < this.bytes.length) throw new Error(`record box "${this.name}": the walk stopped at ${this.offset} of ${this.bytes.length} bytes`);
+    const damaged = [...this.damaged];
+    if (this.damageStart >= 0) damaged.push({ offset: this.damageStart, length: this.bytes.length - this.damageStart });
+    return { frames: this.frames, damaged, end: this.end };
+  }
 }
