@@ -132,11 +132,7 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number, shared
 export class TextRuns {
   private readonly blocks: (string | undefined)[];
 
-  constructor(
-    private readonly bytes: Uint8Array,
-    /** How many of the bytes are there yet (a file still being read): a block past it is not decoded. */
-    public limit: number = bytes.length,
-  ) {
+  constructor(private readonly bytes: Uint8Array) {
     this.blocks = new Array<string | undefined>(Math.ceil(bytes.length / RUN_BLOCK));
   }
 
@@ -145,11 +141,7 @@ export class TextRuns {
     const k = (start / RUN_BLOCK) | 0;
     const base = k * RUN_BLOCK;
     if (end > base + RUN_BLOCK) return null;
-    let block = this.blocks[k];
-    if (block === undefined) {
-      if (Math.min(base + RUN_BLOCK, this.bytes.length) > this.limit) return null;
-      block = this.blocks[k] = this.decodeBlock(base);
-    }
+    const block = this.blocks[k] ?? (this.blocks[k] = this.decodeBlock(base));
     const s = block.substring(start - base, end - base);
     return s.indexOf('\0') < 0 ? s : null;
   }

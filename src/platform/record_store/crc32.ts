@@ -227,17 +227,13 @@ export function asciiOrNul(bytes: Uint8Array, start: number, end: number): Uint8
 /**
  * CRC-32s of many slices of one array of bytes, such as the frames of a data file: a window of
  * the bytes is copied once for all the slices that lie in it. The bytes must not change while
- * the slices are checked. Where the bytes are still arriving, `limit` says how many of them are
- * there: no window reaches past it (slices are asked for only below it).
+ * the slices are checked.
  */
 export class Crc32Slices {
   private windowStart = 0;
   private windowEnd = 0;
 
-  constructor(
-    private readonly bytes: Uint8Array,
-    public limit: number = bytes.length,
-  ) {}
+  constructor(private readonly bytes: Uint8Array) {}
 
   crc32(start: number, end: number): number {
     const e = end - start >= FAST_MIN ? fastEngine() : null;
@@ -246,7 +242,7 @@ export class Crc32Slices {
       if (end - start > WINDOW) return ~extendFast(e, -1, this.bytes, start, end) >>> 0;
       this.windowStart = start;
       // Not a whole window: a walk over damaged bytes tries a slice at every offset.
-      this.windowEnd = Math.min(this.limit, start + Math.max(end - start, SLICES_COPY));
+      this.windowEnd = Math.min(this.bytes.length, start + Math.max(end - start, SLICES_COPY));
       e.memory.set(this.bytes.subarray(start, this.windowEnd), TABLE_BYTES);
       e.owner = this;
     }

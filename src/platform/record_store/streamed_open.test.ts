@@ -85,6 +85,16 @@ describe('a box file read in parts while its frames are walked', () => {
     ['a length field cut by the end of a part', () => damaged((b) => b.fill(0xff, READ_CHUNK - 2, READ_CHUNK + 2))],
     ['a length that runs past the end of the file, just before a part ends', () => damaged((_, v) => v.setUint32(across, 0x7fffffff, true))],
     ['zeroes from the middle of one part into the next', () => damaged((b) => b.fill(0, READ_CHUNK - 5000, READ_CHUNK + 5000))],
+    ['damage before a part ends whose lengths reach into the next part at many offsets', () => damaged((b) => {
+      for (let at = READ_CHUNK - 8192; at < READ_CHUNK; at += 4) b.set([0, 0, 1, 0], at);
+    })],
+    ['a frame longer than a part, across three parts', () => {
+      const w = new BinaryWriter(registry, 1 << 20);
+      for (let i = 0; i < 300; i++) writeFrame(w, `a${i}`, true, `/storage/emulated/0/Pictures/Tarvo/IMG_${i}.jpg`);
+      writeFrame(w, 'big', true, 'x'.repeat(READ_CHUNK + READ_CHUNK / 2));
+      for (let i = 0; i < 300; i++) writeFrame(w, `b${i}`, true, [`${i}`, 'سارا']);
+      return w.bytes().slice();
+    }],
     ['a torn tail in the last part', () => clean.slice(0, clean.length - 7)],
     ['a file that ends just after a part', () => clean.slice(0, 2 * READ_CHUNK + 3)],
   ])('%s: the same frames and damaged ranges as one read of the whole file', async (_, bytes) => {
@@ -92,7 +102,7 @@ describe('a box file read in parts while its frames are walked', () => {
     const handle = slowFile(file);
     const streamed = await readAndScanFrames(handle, file.length, registry, 'b');
     expect(handle.reads).toBe(Math.ceil(file.length / READ_CHUNK));
-    expect(sameBytes(streamed.bytes, file)).toBe(true);
+    expect(sameBytes(streamed.bytes(), file)).toBe(true);
     expect(summary(streamed.scan)).toBe(summary(scanFrames(file, registry, 'b')));
   });
 
@@ -109,7 +119,7 @@ describe('a box file read in parts while its frames are walked', () => {
   it('a file that shrinks while it is read is walked as far as its bytes went, the rest a torn tail', async () => {
     const shrinkTo = READ_CHUNK + 12345;
     const streamed = await readAndScanFrames(slowFile(clean, shrinkTo), clean.length, registry, 'b');
-    expect(streamed.bytes.length).toBe(shrinkTo);
+    expect(streamed.bytes().length).toBe(shrinkTo);
     expect(summary(streamed.scan)).toBe(summary(scanFrames(clean.slice(0, shrinkTo), registry, 'b')));
     expect(streamed.scan.damaged).toEqual([{ offset: streamed.scan.end, length: shrinkTo - streamed.scan.end }]);
   });
