@@ -3,7 +3,7 @@ import { afterAll, bench, describe } from 'vitest';
 import { launchChromium } from '../tests/e2e/harness';
 import { clinicBoxFiles, DOCUMENTS } from '../tests/support/clinic_records';
 import { serveBuiltApp, summary } from './app_server';
-import { coldStart, inTurn } from './cold_start';
+import { coldStart, inTurn, paintedAt } from './cold_start';
 
 /*
  * The built app in headless Chromium, from the navigation to the painted capture screen, in a
@@ -49,7 +49,7 @@ function pairs(full: Exclude<StoreName, 'empty'>, rounds: number, second = false
         // The same profile started again: the ledger is the one the first start wrote.
         await page.reload();
         await page.locator('.home-screen').waitFor({ timeout: 120_000 });
-        list.second.push(await page.evaluate(() => new Promise<number>((done) => requestAnimationFrame(() => done(performance.now())))));
+        list.second.push(await paintedAt(page));
       }
     }
     await context.close();

@@ -569,6 +569,13 @@ export class BinaryReader {
     return out;
   }
 
+  /** The payload of a list of texts (value type 9): its count, then each text. */
+  readStringList(): string[] {
+    const out = this.list<string>();
+    for (let i = 0; i < out.length; i++) out[i] = this.readString();
+    return out;
+  }
+
   readMoment(): { date: Date; isUtc: boolean } {
     const ms = this.readInt();
     const isUtc = this.readByte() !== 0;
@@ -608,11 +615,8 @@ export class BinaryReader {
         for (let i = 0; i < out.length; i++) out[i] = this.readBool();
         return out;
       }
-      case ValueType.stringList: {
-        const out = this.list<string>();
-        for (let i = 0; i < out.length; i++) out[i] = this.readString();
-        return out;
-      }
+      case ValueType.stringList:
+        return this.readStringList();
       case ValueType.list: {
         const out = this.list<unknown>();
         for (let i = 0; i < out.length; i++) out[i] = this.value();

@@ -97,9 +97,8 @@ export class RecordStore {
         info.created = true;
       }
       handle = await layer.openFile(dataPath, { create: true });
-      const size = await handle.size();
-      const bytes = size > 0 ? await handle.read(0, size) : new Uint8Array(0);
-      const scan = scanFrames(bytes, this.registry, name, options.accepts);
+      const read = await readAndScanFrames(handle, await handle.size(), this.registry, name, options.accepts);
+      const scan = read.scan;
       const index = new Map<BoxKey, BoxEntry>();
       let dead = 0;
       for (const f of scan.frames) {
@@ -114,6 +113,7 @@ export class RecordStore {
       }
       let endOffset = scan.end;
       if (scan.damaged.length > 0) {
+        const bytes = read.bytes();
         info.repaired = true;
         info.unreadable = scan.frames.length === 0;
         // The damaged bytes are kept before anything in the data file changes.
@@ -286,41 +286,270 @@ export interface FrameScan {
  * tail). A valid frame whose contents cannot be decoded fails the open.
  */
 export function scanFrames(bytes: Uint8Array, registry: TypeRegistry, name: string, accepts?: (value: unknown) => boolean): FrameScan {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const frames: FrameScan['frames'] = [];
-  const damaged: FrameScan['damaged'] = [];
-  let end = 0;
-  let offset = 0;
-  let damageStart = -1;
-  const runs = new TextRuns(bytes);
-  const reader = new BinaryReader(registry, bytes, 0, bytes.length, view, runs);
-  const checksums = new Crc32Slices(bytes);
-  while (offset < bytes.length) {
-    let frame: DecodedFrame | null;
+  const walk = new FrameWalk(bytes, registry, name, accepts);
+  walk.walk();
+  return walk.result();
+}
+
+/** How much of a data file is read at a time while it is opened (a whole number of text blocks). */
+export const READ_CHUNK = 2 << 20;
+
+/**
+ * Reads the data file in parts and walks its frames as the parts arrive, so the walk starts with
+ * the first part instead of after the whole file, and the parts are walked where they lie (a
+ * frame that runs from one part into the next is put together on its own). The frames and
+ * damaged ranges are those `scanFrames` finds over the whole file: a frame is judged only once
+ * all its bytes are there. `bytes()` puts the whole file together, for a repair. A part that
+ * comes back short (the file shrank while it was read) ends the file there, as one read of the
+ * whole file would have.
+ */
+export async function readAndScanFrames(
+  handle: RandomAccessFile,
+  size: number,
+  registry: TypeRegistry,
+  name: string,
+  accepts?: (value: unknown) => boolean,
+): Promise<{ bytes: () => Uint8Array; scan: FrameScan }> {
+  if (size <= READ_CHUNK) {
+    const bytes = size > 0 ? await handle.read(0, size) : new Uint8Array(0);
+    return { bytes: () => bytes, scan: scanFrames(bytes, registry, name, accepts) };
+  }
+  // Every part is asked for at once: the files worker answers them one after another while the
+  // walk runs.
+  const count = Math.ceil(size / READ_CHUNK);
+  const parts: Uint8Array[] = new Array<Uint8Array>(count);
+  let short = size;
+  const reads: Promise<void>[] = [];
+  for (let k = 0; k < count; k++) {
+    const at = k * READ_CHUNK;
+    const length = Math.min(READ_CHUNK, size - at);
+    const read = handle.read(at, length).then((part) => {
+      parts[k] = part.length > length ? part.subarray(0, length) : part;
+      if (part.length < length) short = Math.min(short, at + part.length);
+    });
+    // A part that fails is reported where the walk waits for it.
+    read.catch(() => undefined);
+    reads.push(read);
+  }
+  const whole = (): Uint8Array => {
+    const out = new Uint8Array(Math.min(short, size));
+    for (let k = 0; k < count && k * READ_CHUNK < out.length; k++) out.set(parts[k].subarray(0, out.length - k * READ_CHUNK), k * READ_CHUNK);
+    return out;
+  };
+  const walk = new PartWalk(parts, size, registry, name, accepts);
+  try {
+    for (let k = 0; k < count && short === size; k++) {
+      await reads[k];
+      // This part and every one before it are in.
+      if (short === size) walk.advance(k + 1, whole);
+    }
+  } finally {
+    // Whatever the walk's end, no part may still be arriving afterwards.
+    await Promise.allSettled(reads);
+  }
+  if (short < size) {
+    const cut = whole();
+    return { bytes: () => cut, scan: scanFrames(cut, registry, name, accepts) };
+  }
+  let kept: Uint8Array | null = null;
+  return { bytes: () => (kept ??= whole()), scan: walk.result() };
+}
+
+/** Bytes a walk may put together for frames across part boundaries before it puts the whole file together instead. */
+const STITCH_BUDGET = 1 << 20;
+
+/**
+ * The walk of `scanFrames` over a file held as parts of `READ_CHUNK` bytes, as they arrive. A
+ * frame inside one part is read where it lies; one that runs into the next part is copied out
+ * on its own. Where damage makes the walk try many offsets whose lengths reach into the next
+ * part, the whole file is put together once and the walk goes on over it.
+ */
+class PartWalk {
+  private frames: FrameScan['frames'] = [];
+  private damaged: FrameScan['damaged'] = [];
+  private end = 0;
+  private offset = 0;
+  private damageStart = -1;
+  private stitched = 0;
+  private rest: FrameWalk | null = null;
+  private current = -1;
+  private view!: DataView;
+  private reader!: BinaryReader;
+  private checksums!: Crc32Slices;
+
+  constructor(
+    private readonly parts: Uint8Array[],
+    private readonly size: number,
+    private readonly registry: TypeRegistry,
+    private readonly name: string,
+    private readonly accepts?: (value: unknown) => boolean,
+  ) {}
+
+  /** Walks as far as the first `available` parts allow. */
+  advance(available: number, whole: () => Uint8Array): void {
+    const { parts, size } = this;
+    if (this.rest) return;
+    let offset = this.offset;
+    while (offset < size) {
+      const k = Math.floor(offset / READ_CHUNK);
+      if (k >= available) break;
+      const base = k * READ_CHUNK;
+      const partEnd = base + parts[k].length;
+      let frame: DecodedFrame | null;
+      if (size - offset < 4) frame = null;
+      else {
+        if (offset + 4 > partEnd && k + 1 >= available) break;
+        const length = offset + 4 <= partEnd ? this.at(k).getUint32(offset - base, true) : this.stitch(offset, 4).view.getUint32(0, true);
+        if (length < 8 || length > size - offset) frame = null;
+        else if (offset + length <= partEnd) {
+          frame = this.read(() => readFrame(parts[k], this.view, offset - base, this.registry, this.reader, this.checksums), offset);
+          if (frame) frame.offset = offset;
+        } else {
+          if (Math.floor((offset + length - 1) / READ_CHUNK) >= available) break;
+          if (this.stitched + length > STITCH_BUDGET) {
+            // Many offsets of damage near a boundary: go on over the whole file, once it is all in.
+            if (available < parts.length) break;
+            this.offset = offset;
+            this.rest = new FrameWalk(whole(), this.registry, this.name, this.accepts, offset, this.damageStart, this.end);
+            this.rest.walk();
+            return;
+          }
+          this.stitched += length;
+          const one = this.stitch(offset, length);
+          frame = this.read(() => readFrame(one.bytes, one.view, 0, this.registry), offset);
+          if (frame) frame.offset = offset;
+        }
+      }
+      if (!frame) {
+        if (this.damageStart < 0) this.damageStart = offset;
+        offset++;
+        continue;
+      }
+      if (this.damageStart >= 0) {
+        this.damaged.push({ offset: this.damageStart, length: offset - this.damageStart });
+        this.damageStart = -1;
+      }
+      this.stitched = 0;
+      this.frames.push(frame);
+      offset += frame.length;
+      this.end = offset;
+    }
+    this.offset = offset;
+  }
+
+  /** The view of part `k`, and the reader and checksums over it (one set per part). */
+  private at(k: number): DataView {
+    if (this.current !== k) {
+      const part = this.parts[k];
+      this.current = k;
+      this.view = new DataView(part.buffer, part.byteOffset, part.byteLength);
+      this.reader = new BinaryReader(this.registry, part, 0, part.length, this.view, new TextRuns(part));
+      this.checksums = new Crc32Slices(part);
+    }
+    return this.view;
+  }
+
+  /** `length` bytes of the file from `offset`, copied out of the parts they lie in. */
+  private stitch(offset: number, length: number): { bytes: Uint8Array; view: DataView } {
+    const bytes = new Uint8Array(length);
+    for (let at = 0; at < length; ) {
+      const k = Math.floor((offset + at) / READ_CHUNK);
+      const from = offset + at - k * READ_CHUNK;
+      const piece = this.parts[k].subarray(from, Math.min(this.parts[k].length, from + length - at));
+      bytes.set(piece, at);
+      at += piece.length;
+    }
+    return { bytes, view: new DataView(bytes.buffer) };
+  }
+
+  private read(body: () => DecodedFrame | null, offset: number): DecodedFrame | null {
     try {
-      frame = readFrame(bytes, view, offset, registry, reader, checksums);
-      if (frame && !frame.deleted && accepts && !accepts(frame.value)) throw new Error('it holds a record of another kind');
+      const frame = body();
+      if (frame && !frame.deleted && this.accepts && !this.accepts(frame.value)) throw new Error('it holds a record of another kind');
+      return frame;
     } catch (error) {
       throw new BoxOpenError(
-        name,
-        `The record box "${name}" cannot be opened: the record at offset ${offset} cannot be read (${error instanceof Error ? error.message : String(error)}). Nothing was changed or deleted.`,
+        this.name,
+        `The record box "${this.name}" cannot be opened: the record at offset ${offset} cannot be read (${error instanceof Error ? error.message : String(error)}). Nothing was changed or deleted.`,
         offset,
         { cause: error },
       );
     }
-    if (!frame) {
-      if (damageStart < 0) damageStart = offset;
-      offset++;
-      continue;
-    }
-    if (damageStart >= 0) {
-      damaged.push({ offset: damageStart, length: offset - damageStart });
-      damageStart = -1;
-    }
-    frames.push(frame);
-    offset += frame.length;
-    end = offset;
   }
-  if (damageStart >= 0) damaged.push({ offset: damageStart, length: bytes.length - damageStart });
-  return { frames, damaged, end };
+
+  /** What the walk found; only once every byte was walked. */
+  result(): FrameScan {
+    if (this.rest) {
+      const rest = this.rest.result();
+      return { frames: this.frames.concat(rest.frames), damaged: this.damaged.concat(rest.damaged), end: rest.end };
+    }
+    if (this.offset < this.size) throw new Error(`record box "${this.name}": the walk stopped at ${this.offset} of ${this.size} bytes`);
+    const damaged = [...this.damaged];
+    if (this.damageStart >= 0) damaged.push({ offset: this.damageStart, length: this.size - this.damageStart });
+    return { frames: this.frames, damaged, end: this.end };
+  }
+}
+
+/** The walk of `scanFrames` over the whole file (from `offset`, for a walk that another one began). */
+class FrameWalk {
+  private readonly frames: FrameScan['frames'] = [];
+  private readonly damaged: FrameScan['damaged'] = [];
+  private readonly view: DataView;
+  private readonly reader: BinaryReader;
+  private readonly checksums: Crc32Slices;
+
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly registry: TypeRegistry,
+    private readonly name: string,
+    private readonly accepts?: (value: unknown) => boolean,
+    private offset = 0,
+    private damageStart = -1,
+    private end = 0,
+  ) {
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.reader = new BinaryReader(registry, bytes, 0, bytes.length, this.view, new TextRuns(bytes));
+    this.checksums = new Crc32Slices(bytes);
+  }
+
+  walk(): void {
+    const { bytes, view, registry, reader, checksums, accepts, name } = this;
+    const size = bytes.length;
+    let offset = this.offset;
+    while (offset < size) {
+      let frame: DecodedFrame | null;
+      try {
+        frame = readFrame(bytes, view, offset, registry, reader, checksums);
+        if (frame && !frame.deleted && accepts && !accepts(frame.value)) throw new Error('it holds a record of another kind');
+      } catch (error) {
+        throw new BoxOpenError(
+          name,
+          `The record box "${name}" cannot be opened: the record at offset ${offset} cannot be read (${error instanceof Error ? error.message : String(error)}). Nothing was changed or deleted.`,
+          offset,
+          { cause: error },
+        );
+      }
+      if (!frame) {
+        if (this.damageStart < 0) this.damageStart = offset;
+        offset++;
+        continue;
+      }
+      if (this.damageStart >= 0) {
+        this.damaged.push({ offset: this.damageStart, length: offset - this.damageStart });
+        this.damageStart = -1;
+      }
+      this.frames.push(frame);
+      offset += frame.length;
+      this.end = offset;
+    }
+    this.offset = offset;
+  }
+
+  /** What the walk found; only once every byte was walked. */
+  result(): FrameScan {
+    if (this.offset < this.bytes.length) throw new Error(`record box "${this.name}": the walk stopped at ${this.offset} of ${this.bytes.length} bytes`);
+    const damaged = [...this.damaged];
+    if (this.damageStart >= 0) damaged.push({ offset: this.damageStart, length: this.bytes.length - this.damageStart });
+    return { frames: this.frames, damaged, end: this.end };
+  }
 }

@@ -160,6 +160,59 @@ describe('records and their stored layout', () => {
     expect(() => decode(bytes())).toThrow(message);
   });
 
+  /** A Session payload as written, with its (index, value) pairs changed by `change`. */
+  function sessionPayload(change: (pairs: [number, (w: BinaryWriter) => void][]) => [number, (w: BinaryWriter) => void][], count?: number): Uint8Array {
+    const pairs: [number, (w: BinaryWriter) => void][] = [
+      [0, (w) => w.valueInt(1700000000000)],
+      [1, (w) => w.valueString('1')],
+      [2, (w) => w.valueString('Sara')],
+      [3, (w) => w.valueStringList(['1700000000000001'])],
+      [4, (w) => w.valueStringList(['Botox'])],
+      [5, (w) => w.valueMoment(new Date(1700000000000))],
+      [6, (w) => w.valueNull()],
+      [7, (w) => w.valueStringList([`${FOLDER}/a.jpg`])],
+      [8, (w) => w.valueStringList([])],
+      [9, (w) => w.valueStringList([])],
+      [10, (w) => w.valueStringList([])],
+      [11, (w) => w.valueString('1')],
+      [12, (w) => w.valueString('')],
+    ];
+    const changed = change(pairs);
+    const w = new BinaryWriter(registry());
+    w.writeByte(35);
+    w.writeByte(count ?? changed.length);
+    for (const [i, write] of changed) {
+      w.writeByte(i);
+      write(w);
+    }
+    return w.bytes().slice();
+  }
+  const asWritten = session(1700000000000, { beforeImage: [`${FOLDER}/a.jpg`] });
+
+  it.each([
+    ['as written', (p: [number, (w: BinaryWriter) => void][]) => p, asWritten],
+    ['in another order', (p: [number, (w: BinaryWriter) => void][]) => [...p].reverse(), asWritten],
+    ['with a field given twice (the later wins)', (p: [number, (w: BinaryWriter) => void][]) => [...p, [2, (w: BinaryWriter) => w.valueString('Neda')]], session(1700000000000, { beforeImage: [`${FOLDER}/a.jpg`], namePatient: 'Neda' })],
+    ['with an unknown index 20 in the middle', (p: [number, (w: BinaryWriter) => void][]) => [...p.slice(0, 6), [20, (w: BinaryWriter) => w.valueString('x')], ...p.slice(6)], asWritten],
+    ['with both moments absent', (p: [number, (w: BinaryWriter) => void][]) => p.map(([i, f]) => [i, i === 5 ? (w: BinaryWriter) => w.valueNull() : f]), session(1700000000000, { beforeImage: [`${FOLDER}/a.jpg`], beforeTime: undefined })],
+    ['with the after moment given', (p: [number, (w: BinaryWriter) => void][]) => p.map(([i, f]) => [i, i === 6 ? (w: BinaryWriter) => w.valueMoment(new Date(5)) : f]), session(1700000000000, { beforeImage: [`${FOLDER}/a.jpg`], lastTime: new Date(5) })],
+  ] as const)('reads a Session payload %s', (_label, change, expected) => {
+    const back = decode(sessionPayload(change as never));
+    expect(back).toBeInstanceOf(Session);
+    expect(back).toEqual(expected);
+  });
+
+  it.each([
+    ['cut short', () => sessionPayload((p) => p).subarray(0, 40), NOT_ENOUGH_BYTES],
+    ['whose id is a text', () => sessionPayload((p) => p.map(([i, f]) => [i, i === 0 ? (w) => w.valueString('1') : f])), 'field 0 is not a whole number'],
+    ['whose first moment is a text', () => sessionPayload((p) => p.map(([i, f]) => [i, i === 5 ? (w) => w.valueString('x') : f])), 'field 5 is not a moment'],
+    ['whose first moment is out of range', () => sessionPayload((p) => p.map(([i, f]) => [i, i === 5 ? (w) => { w.writeByte(18); w.writeDouble(9e15); w.writeByte(0); } : f])), 'moment out of range'],
+    ['without its type id', () => sessionPayload((p) => p.filter(([i]) => i !== 11)), 'field 11 is missing'],
+    ['that claims more fields than it holds', () => sessionPayload((p) => p, 14), NOT_ENOUGH_BYTES],
+  ] as const)('fails to read a Session payload %s, with the field table\'s message', (_label, bytes, message) => {
+    expect(() => decode(bytes())).toThrow(message);
+  });
+
   // A moment is its milliseconds as a little-endian 64-bit float, then the UTC flag; a Date holds no finer part to round.
   it.each([
     ['the epoch', 0, false, '000000000000000000'],

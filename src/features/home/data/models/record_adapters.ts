@@ -203,6 +203,12 @@ export const SessionAdapter: TypeAdapter<Session> = {
     w.valueString(s.typeName);
   },
   read(r) {
+    const start = r.offset;
+    const direct = readSessionAsWritten(r);
+    if (direct) return direct;
+    // Any other layout (another order, a general list, a repeated or unknown field, or a
+    // payload that fails) is read field by field, as the format allows.
+    r.offset = start;
     const f = Fields.read('Session', r);
     try {
       return new Session({
@@ -225,6 +231,59 @@ export const SessionAdapter: TypeAdapter<Session> = {
     }
   },
 };
+
+/**
+ * A session as this adapter writes it: 13 fields in index order, each of the kind it writes. A
+ * box of sessions holds thousands of them and every start reads them all, so this layout is read
+ * straight into the record; null at the first byte that differs (the caller then reads the
+ * payload again through the field table, which also gives any error its message).
+ */
+function readSessionAsWritten(r: BinaryReader): Session | null {
+  try {
+    if (r.readByte() !== 13) return null;
+    const field = (index: number, type: number): boolean => r.readByte() === index && r.readByte() === type;
+    if (!field(0, ValueType.int)) return null;
+    const id = r.readInt();
+    if (!field(1, ValueType.string)) return null;
+    const idPatient = r.readString();
+    if (!field(2, ValueType.string)) return null;
+    const namePatient = r.readString();
+    if (!field(3, ValueType.stringList)) return null;
+    const idSkills = r.readStringList();
+    if (!field(4, ValueType.stringList)) return null;
+    const nameSkills = r.readStringList();
+    if (r.readByte() !== 5) return null;
+    const beforeTime = optionalMoment(r);
+    if (beforeTime === null || r.readByte() !== 6) return null;
+    const lastTime = optionalMoment(r);
+    if (lastTime === null || !field(7, ValueType.stringList)) return null;
+    const beforeImage = r.readStringList();
+    if (!field(8, ValueType.stringList)) return null;
+    const lastImage = r.readStringList();
+    if (!field(9, ValueType.stringList)) return null;
+    const beforeVideo = r.readStringList();
+    if (!field(10, ValueType.stringList)) return null;
+    const lastVideo = r.readStringList();
+    if (!field(11, ValueType.string)) return null;
+    const typeId = r.readString();
+    if (!field(12, ValueType.string)) return null;
+    const typeName = r.readString();
+    return new Session({ id, idPatient, namePatient, idSkills, nameSkills, beforeTime, lastTime, beforeImage, lastImage, beforeVideo, lastVideo, typeId, typeName });
+  } catch {
+    return null;
+  }
+}
+
+/** An optional moment as written: absent (undefined), a moment, or null for any other kind. */
+function optionalMoment(r: BinaryReader): Date | undefined | null {
+  const type = r.readByte();
+  if (type === ValueType.nil) return undefined;
+  if (type !== ValueType.moment) return null;
+  const ms = r.readInt();
+  r.readByte();
+  const date = new Date(ms);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
 
 export const PicturePatientAdapter: TypeAdapter<PicturePatient> = {
   typeId: PICTURE_PATIENT_TYPE_ID,
