@@ -455,9 +455,9 @@ class PartWalk {
     for (let at = 0; at < length; ) {
       const k = Math.floor((offset + at) / READ_CHUNK);
       const from = offset + at - k * READ_CHUNK;
-      const piece = this.parts[k].subarray(from, Math.min(this.parts[k].length, from + length - at));
-      bytes.set(piece, at);
-      at += piece.length;
+      const run = this.parts[k].subarray(from, Math.min(this.parts[k].length, from + length - at));
+      bytes.set(run, at);
+      at += run.length;
     }
     return { bytes, view: new DataView(bytes.buffer) };
   }
