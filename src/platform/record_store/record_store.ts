@@ -359,17 +359,68 @@ export async function readAndScanFrames(
 const STITCH_BUDGET = 1 << 20;
 
 /**
+ * What a walk of a data file has found so far, and the steps every walk takes alike: a frame
+ * read and judged, a frame taken or a byte of damage passed, and the answer at the end.
+ */
+abstract class FrameLog {
+  protected frames: FrameScan['frames'] = [];
+  protected damaged: FrameScan['damaged'] = [];
+
+  constructor(
+    protected readonly name: string,
+    protected readonly accepts: ((value: unknown) => boolean) | undefined,
+    protected offset = 0,
+    protected damageStart = -1,
+    protected end = 0,
+  ) {}
+
+  /** The frame `body` reads at `offset`, judged; a frame that cannot be read fails the open. */
+  protected judged(body: () => DecodedFrame | null, offset: number): DecodedFrame | null {
+    try {
+      const frame = body();
+      if (frame && !frame.deleted && this.accepts && !this.accepts(frame.value)) throw new Error('it holds a record of another kind');
+      return frame;
+    } catch (error) {
+      throw new BoxOpenError(
+        this.name,
+        `The record box "${this.name}" cannot be opened: the record at offset ${offset} cannot be read (${error instanceof Error ? error.message : String(error)}). Nothing was changed or deleted.`,
+        offset,
+        { cause: error },
+      );
+    }
+  }
+
+  /** Takes the frame found at `offset` (null: a byte of damage) and answers where the walk goes on. */
+  protected took(frame: DecodedFrame | null, offset: number): number {
+    if (!frame) {
+      if (this.damageStart < 0) this.damageStart = offset;
+      return offset + 1;
+    }
+    if (this.damageStart >= 0) {
+      this.damaged.push({ offset: this.damageStart, length: offset - this.damageStart });
+      this.damageStart = -1;
+    }
+    this.frames.push(frame);
+    this.end = offset + frame.length;
+    return this.end;
+  }
+
+  /** What the walk found in a file of `size` bytes; only once every byte was walked. */
+  protected found(size: number): FrameScan {
+    if (this.offset < size) throw new Error(`record box "${this.name}": the walk stopped at ${this.offset} of ${size} bytes`);
+    const damaged = [...this.damaged];
+    if (this.damageStart >= 0) damaged.push({ offset: this.damageStart, length: size - this.damageStart });
+    return { frames: this.frames, damaged, end: this.end };
+  }
+}
+
+/**
  * The walk of `scanFrames` over a file held as parts of `READ_CHUNK` bytes, as they arrive. A
  * frame inside one part is read where it lies; one that runs into the next part is copied out
  * on its own. Where damage makes the walk try many offsets whose lengths reach into the next
  * part, the whole file is put together once and the walk goes on over it.
  */
-class PartWalk {
-  private frames: FrameScan['frames'] = [];
-  private damaged: FrameScan['damaged'] = [];
-  private end = 0;
-  private offset = 0;
-  private damageStart = -1;
+class PartWalk extends FrameLog {
   private stitched = 0;
   private rest: FrameWalk | null = null;
   private current = -1;
@@ -381,9 +432,11 @@ class PartWalk {
     private readonly parts: Uint8Array[],
     private readonly size: number,
     private readonly registry: TypeRegistry,
-    private readonly name: string,
-    private readonly accepts?: (value: unknown) => boolean,
-  ) {}
+    name: string,
+    accepts?: (value: unknown) => boolean,
+  ) {
+    super(name, accepts);
+  }
 
   /** Walks as far as the first `available` parts allow. */
   advance(available: number, whole: () => Uint8Array): void {
@@ -402,7 +455,7 @@ class PartWalk {
         const length = offset + 4 <= partEnd ? this.at(k).getUint32(offset - base, true) : this.stitch(offset, 4).view.getUint32(0, true);
         if (length < 8 || length > size - offset) frame = null;
         else if (offset + length <= partEnd) {
-          frame = this.read(() => readFrame(parts[k], this.view, offset - base, this.registry, this.reader, this.checksums), offset);
+          frame = this.judged(() => readFrame(parts[k], this.view, offset - base, this.registry, this.reader, this.checksums), offset);
           if (frame) frame.offset = offset;
         } else {
           if (Math.floor((offset + length - 1) / READ_CHUNK) >= available) break;
@@ -416,23 +469,12 @@ class PartWalk {
           }
           this.stitched += length;
           const one = this.stitch(offset, length);
-          frame = this.read(() => readFrame(one.bytes, one.view, 0, this.registry), offset);
+          frame = this.judged(() => readFrame(one.bytes, one.view, 0, this.registry), offset);
           if (frame) frame.offset = offset;
         }
       }
-      if (!frame) {
-        if (this.damageStart < 0) this.damageStart = offset;
-        offset++;
-        continue;
-      }
-      if (this.damageStart >= 0) {
-        this.damaged.push({ offset: this.damageStart, length: offset - this.damageStart });
-        this.damageStart = -1;
-      }
-      this.stitched = 0;
-      this.frames.push(frame);
-      offset += frame.length;
-      this.end = offset;
+      if (frame) this.stitched = 0;
+      offset = this.took(frame, offset);
     }
     this.offset = offset;
   }
@@ -462,38 +504,18 @@ class PartWalk {
     return { bytes, view: new DataView(bytes.buffer) };
   }
 
-  private read(body: () => DecodedFrame | null, offset: number): DecodedFrame | null {
-    try {
-      const frame = body();
-      if (frame && !frame.deleted && this.accepts && !this.accepts(frame.value)) throw new Error('it holds a record of another kind');
-      return frame;
-    } catch (error) {
-      throw new BoxOpenError(
-        this.name,
-        `The record box "${this.name}" cannot be opened: the record at offset ${offset} cannot be read (${error instanceof Error ? error.message : String(error)}). Nothing was changed or deleted.`,
-        offset,
-        { cause: error },
-      );
-    }
-  }
-
   /** What the walk found; only once every byte was walked. */
   result(): FrameScan {
     if (this.rest) {
       const rest = this.rest.result();
       return { frames: this.frames.concat(rest.frames), damaged: this.damaged.concat(rest.damaged), end: rest.end };
     }
-    if (this.offset < this.size) throw new Error(`record box "${this.name}": the walk stopped at ${this.offset} of ${this.size} bytes`);
-    const damaged = [...this.damaged];
-    if (this.damageStart >= 0) damaged.push({ offset: this.damageStart, length: this.size - this.damageStart });
-    return { frames: this.frames, damaged, end: this.end };
+    return this.found(this.size);
   }
 }
 
 /** The walk of `scanFrames` over the whole file (from `offset`, for a walk that another one began). */
-class FrameWalk {
-  private readonly frames: FrameScan['frames'] = [];
-  private readonly damaged: FrameScan['damaged'] = [];
+class FrameWalk extends FrameLog {
   private readonly view: DataView;
   private readonly reader: BinaryReader;
   private readonly checksums: Crc32Slices;
@@ -501,55 +523,31 @@ class FrameWalk {
   constructor(
     private readonly bytes: Uint8Array,
     private readonly registry: TypeRegistry,
-    private readonly name: string,
-    private readonly accepts?: (value: unknown) => boolean,
-    private offset = 0,
-    private damageStart = -1,
-    private end = 0,
+    name: string,
+    accepts?: (value: unknown) => boolean,
+    offset = 0,
+    damageStart = -1,
+    end = 0,
   ) {
+    super(name, accepts, offset, damageStart, end);
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.reader = new BinaryReader(registry, bytes, 0, bytes.length, this.view, new TextRuns(bytes));
     this.checksums = new Crc32Slices(bytes);
   }
 
   walk(): void {
-    const { bytes, view, registry, reader, checksums, accepts, name } = this;
+    const { bytes, view, registry, reader, checksums } = this;
     const size = bytes.length;
     let offset = this.offset;
     while (offset < size) {
-      let frame: DecodedFrame | null;
-      try {
-        frame = readFrame(bytes, view, offset, registry, reader, checksums);
-        if (frame && !frame.deleted && accepts && !accepts(frame.value)) throw new Error('it holds a record of another kind');
-      } catch (error) {
-        throw new BoxOpenError(
-          name,
-          `The record box "${name}" cannot be opened: the record at offset ${offset} cannot be read (${error instanceof Error ? error.message : String(error)}). Nothing was changed or deleted.`,
-          offset,
-          { cause: error },
-        );
-      }
-      if (!frame) {
-        if (this.damageStart < 0) this.damageStart = offset;
-        offset++;
-        continue;
-      }
-      if (this.damageStart >= 0) {
-        this.damaged.push({ offset: this.damageStart, length: offset - this.damageStart });
-        this.damageStart = -1;
-      }
-      this.frames.push(frame);
-      offset += frame.length;
-      this.end = offset;
+      const at = offset;
+      offset = this.took(this.judged(() => readFrame(bytes, view, at, registry, reader, checksums), at), at);
     }
     this.offset = offset;
   }
 
   /** What the walk found; only once every byte was walked. */
   result(): FrameScan {
-    if (this.offset < this.bytes.length) throw new Error(`record box "${this.name}": the walk stopped at ${this.offset} of ${this.bytes.length} bytes`);
-    const damaged = [...this.damaged];
-    if (this.damageStart >= 0) damaged.push({ offset: this.damageStart, length: this.bytes.length - this.damageStart });
-    return { frames: this.frames, damaged, end: this.end };
+    return this.found(this.bytes.length);
   }
 }
