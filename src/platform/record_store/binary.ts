@@ -78,37 +78,73 @@ const SHORT_TEXT_BYTES = 96;
 
 /**
  * Recently decoded short texts by their bytes: a box repeats the same names, ids and types in
- * record after record, and a repeat costs a comparison instead of a new string to keep.
+ * record after record, and a repeat costs a comparison instead of a new string to keep. Two
+ * slots a hash, the one used last kept: a box walks its records in turn, so two texts that
+ * share a hash come round in turn too, and one slot each would decode both every time.
  */
 const SHARED_TEXT_BYTES = 32;
-const SHARED_SLOTS = 4096;
+const SHARED_SLOTS = 8192;
 const sharedTexts: (string | undefined)[] = new Array<string | undefined>(SHARED_SLOTS);
 const sharedLengths = new Uint8Array(SHARED_SLOTS);
-const sharedBytes = new Uint8Array(SHARED_SLOTS * SHARED_TEXT_BYTES);
+const sharedWords = new Int32Array((SHARED_SLOTS * SHARED_TEXT_BYTES) >> 2);
+const sharedBytes = new Uint8Array(sharedWords.buffer);
+/** Per pair of slots, the one that answered last (the other one is replaced). */
+const sharedLast = new Uint8Array(SHARED_SLOTS >> 1);
+// Little-endian whatever the host, as the data view reads it: the stored words are compared with read ones.
+const hostLittleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
-function sharedText(bytes: Uint8Array, start: number, end: number): string {
-  const n = end - start;
-  let h = 0x811c9dc5;
-  for (let i = start; i < end; i++) h = Math.imul(h ^ bytes[i], 0x01000193);
-  const slot = (h ^ (h >>> 16)) & (SHARED_SLOTS - 1);
+/** Whether slot `slot` holds the `n` bytes at `start`, compared a word at a time. */
+function sameShared(slot: number, bytes: Uint8Array, view: DataView, start: number, n: number): boolean {
+  if (sharedLengths[slot] !== n || sharedTexts[slot] === undefined) return false;
   const at = slot * SHARED_TEXT_BYTES;
-  const known = sharedTexts[slot];
-  if (known !== undefined && sharedLengths[slot] === n) {
-    let i = 0;
-    while (i < n && sharedBytes[at + i] === bytes[start + i]) i++;
-    if (i === n) return known;
+  let i = 0;
+  if (hostLittleEndian) for (let w = at >> 2; i + 4 <= n; i += 4, w++) if (sharedWords[w] !== view.getInt32(start + i, true)) return false;
+  for (; i < n; i++) if (sharedBytes[at + i] !== bytes[start + i]) return false;
+  return true;
+}
+
+function sharedText(bytes: Uint8Array, view: DataView, start: number, end: number): string {
+  const n = end - start;
+  // Murmur-style mixing a word at a time, then the last bytes.
+  let h = n;
+  let i = start;
+  for (; i + 4 <= end; i += 4) {
+    let k = Math.imul(view.getInt32(i, true), 0xcc9e2d51);
+    k = Math.imul((k << 15) | (k >>> 17), 0x1b873593);
+    h ^= k;
+    h = (Math.imul((h << 13) | (h >>> 19), 5) + 0xe6546b64) | 0;
+  }
+  for (; i < end; i++) h = Math.imul(h ^ bytes[i], 0x01000193);
+  h = Math.imul(h ^ (h >>> 16), 0x85ebca6b);
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
+  const pair = (h ^ (h >>> 16)) & ((SHARED_SLOTS >> 1) - 1);
+  const first = pair << 1;
+  if (sameShared(first, bytes, view, start, n)) {
+    sharedLast[pair] = 0;
+    return sharedTexts[first]!;
+  }
+  if (sameShared(first + 1, bytes, view, start, n)) {
+    sharedLast[pair] = 1;
+    return sharedTexts[first + 1]!;
   }
   const s = decodeShortUtf8(bytes, start, end);
   if (s === null) throw new DecodeError('malformed UTF-8 text');
+  const way = sharedLast[pair] ^ 1;
+  sharedLast[pair] = way;
+  const slot = first + way;
+  const at = slot * SHARED_TEXT_BYTES;
   sharedTexts[slot] = s;
   sharedLengths[slot] = n;
-  for (let i = 0; i < n; i++) sharedBytes[at + i] = bytes[start + i];
+  for (let k = 0; k < n; k++) sharedBytes[at + k] = bytes[start + k];
   return s;
 }
 
-/** `shared`: false for a text known to occur once (a record's key), which the table would only churn. */
-export function decodeUtf8(bytes: Uint8Array, start: number, end: number, shared = true): string {
-  if (shared && end - start <= SHARED_TEXT_BYTES) return sharedText(bytes, start, end);
+/**
+ * `shared`: false for a text known to occur once (a record's key), which the table would only
+ * churn. `view`: one over the same bytes, where the caller has it.
+ */
+export function decodeUtf8(bytes: Uint8Array, start: number, end: number, shared = true, view?: DataView): string {
+  if (shared && end - start <= SHARED_TEXT_BYTES) return sharedText(bytes, view ?? new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength), start, end);
   if (end - start <= SHORT_TEXT_BYTES) {
     const s = decodeShortUtf8(bytes, start, end);
     if (s === null) throw new DecodeError('malformed UTF-8 text');
@@ -126,8 +162,8 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number, shared
  * 64 KiB of the file is decoded once, in one call, with every byte of 0x80 or more made a NUL; a
  * text is then a part of its block's string, unless it crosses into the next block or holds a
  * NUL (a text that is not plain ASCII, or a real NUL: decoded on its own). A part keeps its
- * block's string alive, so this serves the values' texts, which live as long as their records
- * and together fill most of a block. (Keys stay whole strings of their own: they are hashed.)
+ * block's string alive, so this serves the values' texts and the keys, which live as long as
+ * their records and together fill most of a block.
  */
 export class TextRuns {
   private readonly blocks: (string | undefined)[];
@@ -504,6 +540,11 @@ export class BinaryReader {
     this.keyText = text;
   }
 
+  /** A frame's text key at `start` in the same bytes: a part of the file's texts where it can be. */
+  textKey(start: number, end: number): string {
+    return this.runs?.text(start, end) ?? decodeUtf8(this.bytes, start, end, false);
+  }
+
   private repeatsKey(at: number, n: number): boolean {
     if (n !== this.keyLength) return false;
     const bytes = this.bytes;
@@ -553,7 +594,7 @@ export class BinaryReader {
   readUtf8(n: number): string {
     this.need(n);
     const at = this.offset;
-    const s = this.repeatsKey(at, n) ? this.keyText : ((n > SHARED_TEXT_BYTES && this.runs?.text(at, at + n)) || decodeUtf8(this.bytes, at, at + n));
+    const s = this.repeatsKey(at, n) ? this.keyText : ((n > SHARED_TEXT_BYTES && this.runs?.text(at, at + n)) || decodeUtf8(this.bytes, at, at + n, true, this.view));
     this.offset += n;
     return s;
   }

@@ -104,15 +104,15 @@ function crcModule(): Uint8Array<ArrayBuffer> {
     ops.shl,
     ...load(table * 1024),
   ];
-  const words = [3, 4, 5, 6];
-  const step: number[] = [...get(CRC), ...get(START), ...load(TABLE_BYTES), ops.xor, ...set(words[0])];
-  for (let w = 1; w < 4; w++) step.push(...get(START), ...load(TABLE_BYTES + 4 * w), ...set(words[w]));
-  for (let w = 0; w < 4; w++) {
-    for (let b = 0; b < 4; b++) {
-      step.push(...lookup(words[w], 8 * b, 15 - (4 * w + b)));
-      if (w + b > 0) step.push(ops.xor);
-    }
-  }
+  // The twelve bytes after the first word do not depend on the register: they are looked up
+  // first (each loaded as a byte, not taken out of a word), so that only the first word's four
+  // lookups and three xors lie between one step's register and the next.
+  const FIRST = 3;
+  const step: number[] = [];
+  const byteLookup = (b: number) => [...get(START), 0x2d, 0, ...leb(TABLE_BYTES + b), ...i32(2), ops.shl, ...load((15 - b) * 1024)];
+  for (let b = 4; b < 16; b++) step.push(...byteLookup(b), ...(b > 4 ? [ops.xor] : []));
+  step.push(...get(CRC), ...get(START), ...load(TABLE_BYTES), ops.xor, ...set(FIRST));
+  step.push(...lookup(FIRST, 0, 15), ...lookup(FIRST, 8, 14), ops.xor, ...lookup(FIRST, 16, 13), ...lookup(FIRST, 24, 12), ops.xor, ops.xor, ops.xor);
   step.push(...set(CRC));
   const body = [
     ...vec([[4, 0x7f]]),

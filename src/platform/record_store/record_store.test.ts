@@ -155,6 +155,19 @@ describe('box file format', () => {
     }
   });
 
+  it('gives each repeated text back as itself when far more of them than the table holds come round in turn', () => {
+    // Ids of one length that differ in a digit or two, and names with a tail of one to three bytes after their words.
+    const texts = Array.from({ length: 20000 }, (_, i) => (i % 2 ? String(1690000000000000 + i * 1000) : `سارا ${i}`));
+    const encoded = texts.map((t) => new TextEncoder().encode(t));
+    const bytes = new Uint8Array(encoded.reduce((n, e) => n + e.length + 1, 1));
+    const at: number[] = [];
+    encoded.reduce((p, e) => (bytes.set(e, p), at.push(p), p + e.length + 1), 1);
+    for (let round = 0; round < 2; round++) {
+      const wrong = texts.filter((t, i) => decodeUtf8(bytes, at[i], at[i] + encoded[i].length) !== t);
+      expect(wrong).toEqual([]);
+    }
+  });
+
   it.each([
     ['', false],
     [' (without WebAssembly)', true],
@@ -184,7 +197,9 @@ describe('box file format', () => {
       `${'b'.repeat(i % 300)}`,
     ];
     const written = new Map<string, unknown>();
-    for (let i = 0; i < 2500; i++) written.set(`${'k'.repeat(i % 3)}${String(1e9 + i)}_${i % 10}`, i % 7 === 0 ? kinds(i)[i % 7] : kinds(i));
+    // Keys are read out of the same blocks: plain, not plain, and with a NUL among them.
+    const key = (i: number): string => (i % 11 === 0 ? `کلید ${i}` : i % 13 === 0 ? `k\0${i}` : `${'k'.repeat(i % 3)}${String(1e9 + i)}_${i % 10}`);
+    for (let i = 0; i < 2500; i++) written.set(key(i), i % 7 === 0 ? kinds(i)[i % 7] : kinds(i));
     await box.putAll([...written]);
     await box.flush();
     const bytes = fs.bytes(DATA);

@@ -292,7 +292,7 @@ export function scanFrames(bytes: Uint8Array, registry: TypeRegistry, name: stri
 }
 
 /** How much of a data file is read at a time while it is opened (a whole number of text blocks). */
-export const READ_CHUNK = 2 << 20;
+export const READ_CHUNK = 1 << 19;
 
 /**
  * Reads the data file in parts and walks its frames as the parts arrive, so the walk starts with
@@ -367,6 +367,7 @@ abstract class FrameLog {
   protected damaged: FrameScan['damaged'] = [];
 
   constructor(
+    protected readonly registry: TypeRegistry,
     protected readonly name: string,
     protected readonly accepts: ((value: unknown) => boolean) | undefined,
     protected offset = 0,
@@ -374,10 +375,13 @@ abstract class FrameLog {
     protected end = 0,
   ) {}
 
-  /** The frame `body` reads at `offset`, judged; a frame that cannot be read fails the open. */
-  protected judged(body: () => DecodedFrame | null, offset: number): DecodedFrame | null {
+  /**
+   * The frame at `at` in `bytes` (the file's frame at `offset`), judged; a frame that cannot be
+   * read fails the open. (Arguments, not a closure: the walk reads thousands of frames.)
+   */
+  protected judged(bytes: Uint8Array, view: DataView, at: number, offset: number, reader?: BinaryReader, checksums: Crc32Slices | null = null): DecodedFrame | null {
     try {
-      const frame = body();
+      const frame = readFrame(bytes, view, at, this.registry, reader, checksums);
       if (frame && !frame.deleted && this.accepts && !this.accepts(frame.value)) throw new Error('it holds a record of another kind');
       return frame;
     } catch (error) {
@@ -431,11 +435,11 @@ class PartWalk extends FrameLog {
   constructor(
     private readonly parts: Uint8Array[],
     private readonly size: number,
-    private readonly registry: TypeRegistry,
+    registry: TypeRegistry,
     name: string,
     accepts?: (value: unknown) => boolean,
   ) {
-    super(name, accepts);
+    super(registry, name, accepts);
   }
 
   /** Walks as far as the first `available` parts allow. */
@@ -455,7 +459,7 @@ class PartWalk extends FrameLog {
         const length = offset + 4 <= partEnd ? this.at(k).getUint32(offset - base, true) : this.stitch(offset, 4).view.getUint32(0, true);
         if (length < 8 || length > size - offset) frame = null;
         else if (offset + length <= partEnd) {
-          frame = this.judged(() => readFrame(parts[k], this.view, offset - base, this.registry, this.reader, this.checksums), offset);
+          frame = this.judged(parts[k], this.view, offset - base, offset, this.reader, this.checksums);
           if (frame) frame.offset = offset;
         } else {
           if (Math.floor((offset + length - 1) / READ_CHUNK) >= available) break;
@@ -469,7 +473,7 @@ class PartWalk extends FrameLog {
           }
           this.stitched += length;
           const one = this.stitch(offset, length);
-          frame = this.judged(() => readFrame(one.bytes, one.view, 0, this.registry), offset);
+          frame = this.judged(one.bytes, one.view, 0, offset);
           if (frame) frame.offset = offset;
         }
       }
@@ -522,26 +526,26 @@ class FrameWalk extends FrameLog {
 
   constructor(
     private readonly bytes: Uint8Array,
-    private readonly registry: TypeRegistry,
+    registry: TypeRegistry,
     name: string,
     accepts?: (value: unknown) => boolean,
     offset = 0,
     damageStart = -1,
     end = 0,
   ) {
-    super(name, accepts, offset, damageStart, end);
+    super(registry, name, accepts, offset, damageStart, end);
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.reader = new BinaryReader(registry, bytes, 0, bytes.length, this.view, new TextRuns(bytes));
     this.checksums = new Crc32Slices(bytes);
   }
 
   walk(): void {
-    const { bytes, view, registry, reader, checksums } = this;
+    const { bytes, view, reader, checksums } = this;
     const size = bytes.length;
     let offset = this.offset;
     while (offset < size) {
       const at = offset;
-      offset = this.took(this.judged(() => readFrame(bytes, view, at, registry, reader, checksums), at), at);
+      offset = this.took(this.judged(bytes, view, at, at, reader, checksums), at);
     }
     this.offset = offset;
   }

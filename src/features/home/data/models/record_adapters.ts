@@ -274,6 +274,8 @@ function readSessionAsWritten(r: BinaryReader): Session | null {
   }
 }
 
+const MAX_DATE_MS = 8.64e15;
+
 /** An optional moment as written: absent (undefined), a moment, or null for any other kind. */
 function optionalMoment(r: BinaryReader): Date | undefined | null {
   const type = r.readByte();
@@ -281,8 +283,8 @@ function optionalMoment(r: BinaryReader): Date | undefined | null {
   if (type !== ValueType.moment) return null;
   const ms = r.readInt();
   r.readByte();
-  const date = new Date(ms);
-  return Number.isNaN(date.getTime()) ? null : date;
+  // The range a date can hold: checked on the number, not on a date made to be thrown away.
+  return ms >= -MAX_DATE_MS && ms <= MAX_DATE_MS ? new Date(ms) : null;
 }
 
 export const PicturePatientAdapter: TypeAdapter<PicturePatient> = {
