@@ -593,10 +593,19 @@ export class BinaryReader {
 
   readUtf8(n: number): string {
     this.need(n);
-    const at = this.offset;
-    const s = this.repeatsKey(at, n) ? this.keyText : ((n > SHARED_TEXT_BYTES && this.runs?.text(at, at + n)) || decodeUtf8(this.bytes, at, at + n, true, this.view));
+    const s = this.textAt(this.offset, n);
     this.offset += n;
     return s;
+  }
+
+  /** The `n` bytes at `at` (known to be there) as text. */
+  private textAt(at: number, n: number): string {
+    if (n === this.keyLength && this.repeatsKey(at, n)) return this.keyText;
+    if (n > SHARED_TEXT_BYTES) {
+      const run = this.runs?.text(at, at + n);
+      if (run != null) return run;
+    }
+    return decodeUtf8(this.bytes, at, at + n, true, this.view);
   }
 
   readString(): string {
@@ -613,7 +622,17 @@ export class BinaryReader {
   /** The payload of a list of texts (value type 9): its count, then each text. */
   readStringList(): string[] {
     const out = this.list<string>();
-    for (let i = 0; i < out.length; i++) out[i] = this.readString();
+    // Each text's length and bytes read from a local offset: lists of paths are most of a box of sessions.
+    const { view, end } = this;
+    let p = this.offset;
+    for (let i = 0; i < out.length; i++) {
+      if (end - p < 4) throw new DecodeError(NOT_ENOUGH_BYTES);
+      const n = view.getUint32(p, true);
+      if (end - p - 4 < n) throw new DecodeError(NOT_ENOUGH_BYTES);
+      out[i] = this.textAt(p + 4, n);
+      p += 4 + n;
+    }
+    this.offset = p;
     return out;
   }
 

@@ -54,8 +54,15 @@ let engine: Engine | null | undefined;
 function fastEngine(): Engine | null {
   if (engine !== undefined) return engine;
   try {
-    // Compiled at once: the module is about 540 bytes, well under the 4 KB a browser compiles on its main thread.
-    const instance = new WebAssembly.Instance(new WebAssembly.Module(crcModule()));
+    // Compiled at once: the module is about 540 bytes, well under the 4 KB a browser compiles on its
+    // main thread. Where vector instructions are refused, the module without them does the same work.
+    let module: WebAssembly.Module;
+    try {
+      module = new WebAssembly.Module(crcModule(true));
+    } catch {
+      module = new WebAssembly.Module(crcModule(false));
+    }
+    const instance = new WebAssembly.Instance(module);
     const memory = new Uint8Array((instance.exports.memory as WebAssembly.Memory).buffer);
     // Little-endian whatever the host: WebAssembly loads are.
     const tables = new DataView(memory.buffer, 0, TABLE_BYTES);
@@ -75,7 +82,7 @@ function fastEngine(): Engine | null {
  * `crc(start, end, crc) -> crc`, sixteen bytes a step (four words, each byte through the table of
  * its distance from the step's end), then one byte a step.
  */
-function crcModule(): Uint8Array<ArrayBuffer> {
+function crcModule(simd: boolean): Uint8Array<ArrayBuffer> {
   const leb = (n: number): number[] => {
     const out: number[] = [];
     do {
@@ -132,9 +139,20 @@ function crcModule(): Uint8Array<ArrayBuffer> {
   ]; // prettier-ignore
   // mask(start, end): a word a step, each byte whose top bit is set made 0 ((high >>> 7) * 0xff
   // marks those bytes whole), then the last bytes one at a time. Locals 2 the word (or byte), 3 its top bits.
-  const [V, HIGH] = [2, 3];
+  // With `simd`, sixteen bytes a step come first: a byte arithmetic-shifted right by 7 is all
+  // ones where its top bit is set, and the byte is kept where it is not (local 4, a v128).
+  const [V, HIGH, WIDE] = [2, 3, 4];
+  const simdSteps = simd
+    ? [
+        0x02, 0x40, 0x03, 0x40,
+        ...get(START), ...i32(16), ops.add, ...get(END), ops.gtU, 0x0d, 1,
+        ...get(START), ...get(START), 0xfd, 0x00, 4, 0, 0x22, WIDE, ...get(WIDE), ...i32(7), 0xfd, 0x6c, 0xfd, 0x4f, 0xfd, 0x0b, 4, 0,
+        ...get(START), ...i32(16), ops.add, ...set(START), 0x0c, 0, 0x0b, 0x0b,
+      ]
+    : []; // prettier-ignore
   const mask = [
-    ...vec([[2, 0x7f]]),
+    ...vec(simd ? [[2, 0x7f], [1, 0x7b]] : [[2, 0x7f]]),
+    ...simdSteps,
     0x02, 0x40, 0x03, 0x40,
     ...get(START), ...i32(4), ops.add, ...get(END), ops.gtU, 0x0d, 1,
     ...get(START), ...get(START), 0x28, 2, 0, 0x22, V, ...i32(0x80808080 | 0), ops.and, ...set(HIGH),

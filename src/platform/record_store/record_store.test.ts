@@ -168,16 +168,30 @@ describe('box file format', () => {
     }
   });
 
+  /** WebAssembly that refuses the first module it is given (the one with vector instructions), and counts the modules it makes. */
+  const refusing = { made: 0 };
+  const refusingFirstModule = (): typeof WebAssembly => {
+    const real = WebAssembly;
+    refusing.made = 0;
+    const Module = function (bytes: BufferSource) {
+      if (refusing.made++ === 0) throw new real.CompileError('refused');
+      return new real.Module(bytes);
+    };
+    return { Module, Instance: real.Instance, Memory: real.Memory, CompileError: real.CompileError } as unknown as typeof WebAssembly;
+  };
+
   it.each([
-    ['', false],
-    [' (without WebAssembly)', true],
-  ])('reads long texts of a whole file as written: plain, not plain, with a NUL, across 64 KiB blocks, at any alignment%s', async (_, withoutWebAssembly) => {
-    if (withoutWebAssembly) {
+    ['', null],
+    [' (without WebAssembly)', () => undefined],
+    [' (where vector instructions are refused)', refusingFirstModule],
+  ])('reads long texts of a whole file as written: plain, not plain, with a NUL, across 64 KiB blocks, at any alignment%s', async (_, stub) => {
+    if (stub) {
       vi.resetModules();
-      vi.stubGlobal('WebAssembly', undefined);
+      vi.stubGlobal('WebAssembly', stub());
     }
     try {
       await readsLongTexts(await import('./record_store'), await import('./binary'));
+      if (stub === refusingFirstModule) expect(refusing.made).toBe(2);
     } finally {
       vi.unstubAllGlobals();
       vi.resetModules();

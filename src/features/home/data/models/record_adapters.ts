@@ -241,32 +241,31 @@ export const SessionAdapter: TypeAdapter<Session> = {
 function readSessionAsWritten(r: BinaryReader): Session | null {
   try {
     if (r.readByte() !== 13) return null;
-    const field = (index: number, type: number): boolean => r.readByte() === index && r.readByte() === type;
-    if (!field(0, ValueType.int)) return null;
+    if (!fieldIs(r, 0, ValueType.int)) return null;
     const id = r.readInt();
-    if (!field(1, ValueType.string)) return null;
+    if (!fieldIs(r, 1, ValueType.string)) return null;
     const idPatient = r.readString();
-    if (!field(2, ValueType.string)) return null;
+    if (!fieldIs(r, 2, ValueType.string)) return null;
     const namePatient = r.readString();
-    if (!field(3, ValueType.stringList)) return null;
+    if (!fieldIs(r, 3, ValueType.stringList)) return null;
     const idSkills = r.readStringList();
-    if (!field(4, ValueType.stringList)) return null;
+    if (!fieldIs(r, 4, ValueType.stringList)) return null;
     const nameSkills = r.readStringList();
     if (r.readByte() !== 5) return null;
     const beforeTime = optionalMoment(r);
     if (beforeTime === null || r.readByte() !== 6) return null;
     const lastTime = optionalMoment(r);
-    if (lastTime === null || !field(7, ValueType.stringList)) return null;
+    if (lastTime === null || !fieldIs(r, 7, ValueType.stringList)) return null;
     const beforeImage = r.readStringList();
-    if (!field(8, ValueType.stringList)) return null;
+    if (!fieldIs(r, 8, ValueType.stringList)) return null;
     const lastImage = r.readStringList();
-    if (!field(9, ValueType.stringList)) return null;
+    if (!fieldIs(r, 9, ValueType.stringList)) return null;
     const beforeVideo = r.readStringList();
-    if (!field(10, ValueType.stringList)) return null;
+    if (!fieldIs(r, 10, ValueType.stringList)) return null;
     const lastVideo = r.readStringList();
-    if (!field(11, ValueType.string)) return null;
+    if (!fieldIs(r, 11, ValueType.string)) return null;
     const typeId = r.readString();
-    if (!field(12, ValueType.string)) return null;
+    if (!fieldIs(r, 12, ValueType.string)) return null;
     const typeName = r.readString();
     return new Session({ id, idPatient, namePatient, idSkills, nameSkills, beforeTime, lastTime, beforeImage, lastImage, beforeVideo, lastVideo, typeId, typeName });
   } catch {
@@ -275,6 +274,11 @@ function readSessionAsWritten(r: BinaryReader): Session | null {
 }
 
 const MAX_DATE_MS = 8.64e15;
+
+/** Whether the next field is field `index`, of value type `type`. */
+function fieldIs(r: BinaryReader, index: number, type: number): boolean {
+  return r.readByte() === index && r.readByte() === type;
+}
 
 /** An optional moment as written: absent (undefined), a moment, or null for any other kind. */
 function optionalMoment(r: BinaryReader): Date | undefined | null {
