@@ -139,11 +139,15 @@ function sharedText(bytes: Uint8Array, view: DataView, start: number, end: numbe
   return s;
 }
 
+const ASCII_CHARS = Array.from({ length: 128 }, (_, c) => String.fromCharCode(c));
+
 /**
  * `shared`: false for a text known to occur once (a record's key), which the table would only
  * churn. `view`: one over the same bytes, where the caller has it.
  */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number, shared = true, view?: DataView): string {
+  // An empty text or one plain character (a type id, an empty name) needs no table.
+  if (end - start <= 1 && (end === start || bytes[start] < 0x80)) return end === start ? '' : ASCII_CHARS[bytes[start]];
   if (shared && end - start <= SHARED_TEXT_BYTES) return sharedText(bytes, view ?? new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength), start, end);
   if (end - start <= SHORT_TEXT_BYTES) {
     const s = decodeShortUtf8(bytes, start, end);
