@@ -166,8 +166,8 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number, shared
  * 64 KiB of the file is decoded once, in one call, with every byte of 0x80 or more made a NUL; a
  * text is then a part of its block's string, unless it crosses into the next block or holds a
  * NUL (a text that is not plain ASCII, or a real NUL: decoded on its own). A part keeps its
- * block's string alive, so this serves the values' texts and the keys, which live as long as
- * their records and together fill most of a block.
+ * block's string alive, so this serves the values' texts, which live as long as their records
+ * and together fill most of a block. (Keys stay whole strings of their own: they are hashed.)
  */
 export class TextRuns {
   private readonly blocks: (string | undefined)[];
@@ -542,11 +542,6 @@ export class BinaryReader {
     this.keyStart = start;
     this.keyLength = length;
     this.keyText = text;
-  }
-
-  /** A frame's text key at `start` in the same bytes: a part of the file's texts where it can be. */
-  textKey(start: number, end: number): string {
-    return this.runs?.text(start, end) ?? decodeUtf8(this.bytes, start, end, false);
   }
 
   private repeatsKey(at: number, n: number): boolean {

@@ -83,7 +83,7 @@ export function readFrame(bytes: Uint8Array, view: DataView, offset: number, reg
     if (p >= crcAt) throw new DecodeError('text key cut short');
     const n = bytes[p++];
     if (p + n > crcAt) throw new DecodeError('text key cut short');
-    key = reader ? reader.textKey(p, p + n) : decodeUtf8(bytes, p, p + n, false);
+    key = decodeUtf8(bytes, p, p + n, false);
     keyStart = p;
     p += n;
   } else throw new DecodeError(`unknown key kind ${kind}`);
