@@ -291,7 +291,11 @@ export function scanFrames(bytes: Uint8Array, registry: TypeRegistry, name: stri
   return walk.result();
 }
 
-/** How much of a data file is read at a time while it is opened (a whole number of text blocks). */
+/**
+ * How much of a data file is read at a time while it is opened (a whole number of text blocks).
+ * Each read is a new buffer; in Chromium, parts of 2 MiB made the open about an eighth slower
+ * than parts of this size, and parts of 256 KiB no faster.
+ */
 export const READ_CHUNK = 1 << 19;
 
 /**
