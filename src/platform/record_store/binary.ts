@@ -90,7 +90,7 @@ const sharedWords = new Int32Array((SHARED_SLOTS * SHARED_TEXT_BYTES) >> 2);
 const sharedBytes = new Uint8Array(sharedWords.buffer);
 /** Per pair of slots, the one that answered last (the other one is replaced). */
 const sharedLast = new Uint8Array(SHARED_SLOTS >> 1);
-// Little-endian whatever the host, as the data view reads it: the stored words are compared with read ones.
+// The stored words are in the host's order and the view reads little-endian: elsewhere the bytes are compared one by one.
 const hostLittleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 /** Whether slot `slot` holds the `n` bytes at `start`, compared a word at a time. */

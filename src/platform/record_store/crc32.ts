@@ -54,7 +54,7 @@ let engine: Engine | null | undefined;
 function fastEngine(): Engine | null {
   if (engine !== undefined) return engine;
   try {
-    // Compiled at once: the module is about 540 bytes, well under the 4 KB a browser compiles on its
+    // Compiled at once: the module is under 600 bytes, well under the 4 KB a browser compiles on its
     // main thread. Where vector instructions are refused, the module without them does the same work.
     let module: WebAssembly.Module;
     try {
@@ -79,8 +79,8 @@ function fastEngine(): Engine | null {
 
 /**
  * The module: memory of tables and one window, exported as "memory", and
- * `crc(start, end, crc) -> crc`, sixteen bytes a step (four words, each byte through the table of
- * its distance from the step's end), then one byte a step.
+ * `crc(start, end, crc) -> crc`, sixteen bytes a step (each byte through the table of its
+ * distance from the step's end), then one byte a step; and `mask` (below).
  */
 function crcModule(simd: boolean): Uint8Array<ArrayBuffer> {
   const leb = (n: number): number[] => {
